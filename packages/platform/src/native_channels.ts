@@ -1,0 +1,16 @@
+import { defineChannel } from './channel';
+
+/** Answers are `unknown` on purpose: the app's channel clients check what came back. */
+export interface DevicesChannelService {
+  /** Free bytes of the shared storage, as decimal text. */
+  getFreeSpace(): Promise<unknown>;
+  /** The IPv4 address of a LAN interface, as text. */
+  getIpAdress(): Promise<unknown>;
+}
+
+export interface ClipboardChannelService {
+  setData(args: { readonly text: string }): Promise<unknown>;
+}
+
+export const devicesChannel = defineChannel<DevicesChannelService>('com.dunvo.orlix_native_channel.sdk/DevicesChannel');
+export const clipboardChannel = defineChannel<ClipboardChannelService>('com.dunvo.orlix_native_channel.sdk/ClipboardChannel');

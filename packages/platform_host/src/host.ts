@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, symlink } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import {
+  clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
+  pathsChannel, prefsChannel, processChannel, restartChannel,
+} from '@orlix/platform';
+import { BridgeServer } from './bridge_server';
+import { HostClipboardChannel } from './clipboard_channel';
+import { HostDeviceInfoService } from './device_info';
+import { HostDevicesChannel } from './devices_channel';
+import { HostFsService } from './fs';
+import { HostLifecycleService } from './host_lifecycle';
+import { HostPackageInfoService } from './package_info';
+import { HostPathsService } from './paths';
+import { HostPrefsService } from './prefs';
+import { HostProcessService } from './process';
+import { HostRestartService } from './restart';
+import type { HostSettings } from './settings';
+import { createStaticHandler } from './static_server';
+import { PrivateDirs, StorageMapping } from './storage_mapping';
+
+export interface HostServices {
+  readonly mapping: StorageMapping;
+  readonly process: HostProcessService;
+  readonly fs: HostFsService;
+  readonly prefs: HostPrefsService;
+  readonly paths: HostPathsService;
+  readonly packageInfo: HostPackageInfoService;
+  readonly deviceInfo: HostDeviceInfoService;
+  readonly restart: HostRestartService;
+  readonly lifecycle: HostLifecycleService;
+  readonly devicesChannel: HostDevicesChannel;
+  readonly clipboardChannel: HostClipboardChannel;
+  /** By channel name, for the bridge and the in-process transport. */
+  readonly table: Map<string, object>;
+  dispose(): Promise<void>;
+}
+
+/** Lays out ORLIX_HOME and builds every service; no network is opened here. */
+export async function createHostServices(settings: HostSettings): Promise<HostServices> {
+  const privateRoot = join(settings.home, 'data');
+  const hostRoot = join(settings.home, 'host');
+  await mkdir(settings.home, { recursive: true, mode: 0o700 });
+  await mkdir(privateRoot, { recursive: true, mode: 0o700 });
+  await mkdir(hostRoot, { recursive: true, mode: 0o700 });
+  await mkdir(settings.storageRoot, { recursive: true });
+  const mapping = new StorageMapping(settings.storageRoot, privateRoot);
+  for (const dir of Object.values(PrivateDirs)) await mkdir(mapping.toHost(dir), { recursive: true, mode: 0o700 });
+
+  const adbDevicePath = `${PrivateDirs.nativeLib}/libadb.so`;
+  const adbLink = mapping.toHost(adbDevicePath);
+  await rm(adbLink, { force: true });
+  await symlink(settings.adbProgram, adbLink).catch(() => undefined);
+
+  const process = new HostProcessService(
+    { devicePath: adbDevicePath, hostPath: settings.adbProgram, serverPort: settings.adbServerPort }, mapping,
+  );
+  const lifecycle = new HostLifecycleService(settings.detachGraceMs);
+  lifecycle.onDetached(() => { void process.stopAll(); });
+  const services = {
+    mapping,
+    process,
+    fs: new HostFsService(mapping),
+    prefs: new HostPrefsService(join(privateRoot, 'shared_prefs', 'orlix_prefs.json')),
+    paths: new HostPathsService(),
+    packageInfo: new HostPackageInfoService(),
+    deviceInfo: new HostDeviceInfoService(join(hostRoot, 'android_id')),
+    restart: new HostRestartService(),
+    lifecycle,
+    devicesChannel: new HostDevicesChannel(settings.storageRoot),
+    clipboardChannel: new HostClipboardChannel(),
+  };
+  const table = new Map<string, object>([
+    [processChannel.name, services.process],
+    [fsChannel.name, services.fs],
+    [prefsChannel.name, services.prefs],
+    [pathsChannel.name, services.paths],
+    [packageInfoChannel.name, services.packageInfo],
+    [deviceInfoChannel.name, services.deviceInfo],
+    [restartChannel.name, services.restart],
+    [lifecycleChannel.name, services.lifecycle],
+    [devicesChannel.name, services.devicesChannel],
+    [clipboardChannel.name, services.clipboardChannel],
+  ]);
+  return {
+    ...services,
+    table,
+    async dispose() {
+      lifecycle.detach();
+      await process.stopAll();
+      process.dispose();
+      lifecycle.dispose();
+    },
+  };
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly services: HostServices;
+  close(): Promise<void>;
+}
+
+/** Starts the host on 127.0.0.1: the built app, and the bridge behind the start token. */
+export async function startHost(settings: HostSettings, appDir: string): Promise<RunningHost> {
+  const services = await createHostServices(settings);
+  const token = randomBytes(24).toString('base64url');
+  let port = settings.port;
+  const bridge = new BridgeServer(services.table, {
+    token,
+    allowedOrigins: () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    onConnect: () => services.lifecycle.pageConnected(),
+    onDisconnect: () => services.lifecycle.pageDisconnected(),
+  });
+  const server: Server = createServer(createStaticHandler(appDir));
+  server.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await services.dispose();
+    throw e;
+  }
+  port = (server.address() as AddressInfo).port;
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}/?token=${token}`,
+    port,
+    token,
+    services,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await services.dispose();
+      bridge.dispose();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

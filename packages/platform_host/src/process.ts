@@ -1,0 +1,150 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  Emitter, PlatformError,
+  type Event, type ProcessErrorCode, type ProcessExit, type ProcessOptions, type ProcessOutput,
+  type ProcessResult, type ProcessService, type RunOptions,
+} from '@orlix/platform';
+import type { StorageMapping } from './storage_mapping';
+
+export interface AdbProgram {
+  /** Device path of "libadb.so", the only executable callers may name. */
+  readonly devicePath: string;
+  /** The real program behind it. */
+  readonly hostPath: string;
+  readonly serverPort: number;
+}
+
+function error(code: ProcessErrorCode, message: string): PlatformError<ProcessErrorCode> {
+  return new PlatformError(code, message);
+}
+
+export class HostProcessService implements ProcessService {
+  private readonly _onOutput = new Emitter<ProcessOutput>();
+  readonly onOutput: Event<ProcessOutput> = this._onOutput.event;
+  private readonly _onExit = new Emitter<ProcessExit>();
+  readonly onExit: Event<ProcessExit> = this._onExit.event;
+  private readonly _children = new Map<number, ChildProcess>();
+  private readonly _running = new Set<ChildProcess>();
+  private _nextId = 1;
+  private _serverStarted = false;
+
+  constructor(private readonly _adb: AdbProgram, private readonly _mapping: StorageMapping) {}
+
+  private _spawn(executable: string, args: readonly string[], options: ProcessOptions): ChildProcess {
+    if (executable !== this._adb.devicePath && executable !== this._adb.hostPath) {
+      throw error('not_allowed', `only the adb program may run, not ${executable}`);
+    }
+    if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw error('not_allowed', 'arguments must be texts');
+    const env: NodeJS.ProcessEnv = { ...process.env, ANDROID_ADB_SERVER_PORT: String(this._adb.serverPort) };
+    for (const [key, value] of Object.entries(options.env ?? {})) env[key] = this._mapping.mapIfDevicePath(value);
+    const cwd = options.cwd === undefined ? undefined : this._mapping.toHost(options.cwd);
+    if (args[0] === 'start-server') this._serverStarted = true;
+    const child = spawn(this._adb.hostPath, [...args], { cwd, env, stdio: 'pipe', shell: false });
+    this._running.add(child);
+    child.once('close', () => this._running.delete(child));
+    // A write to a child that has gone must fail that call, never the host.
+    child.stdin?.on('error', () => { /* reported to the writer through write() */ });
+    return child;
+  }
+
+  run(executable: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessResult> {
+    return new Promise((resolve, reject) => {
+      let child: ChildProcess;
+      try {
+        child = this._spawn(executable, args, options);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      const out: Buffer[] = [];
+      const err: Buffer[] = [];
+      let timer: NodeJS.Timeout | undefined;
+      let settled = false;
+      const settle = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        fn();
+      };
+      child.stdout?.on('data', (b: Buffer) => out.push(b));
+      child.stderr?.on('data', (b: Buffer) => err.push(b));
+      child.stdin?.end();
+      if (options.timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          child.kill('SIGKILL');
+          settle(() => reject(error('timeout', `adb ${args.join(' ')} did not end within ${options.timeoutMs} ms`)));
+        }, options.timeoutMs);
+      }
+      child.once('error', (e: NodeJS.ErrnoException) => settle(() => reject(
+        error(e.code === 'ENOENT' ? 'adb_missing' : 'spawn_failed', e.message),
+      )));
+      child.once('close', (code) => settle(() => resolve({
+        exitCode: code ?? -1,
+        stdout: Buffer.concat(out).toString('utf8'),
+        stderr: Buffer.concat(err).toString('utf8'),
+      })));
+    });
+  }
+
+  start(executable: string, args: readonly string[], options: ProcessOptions = {}): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const child = this._spawn(executable, args, options);
+      const id = this._nextId++;
+      child.once('error', (e: NodeJS.ErrnoException) => {
+        if (!this._children.has(id)) reject(error(e.code === 'ENOENT' ? 'adb_missing' : 'spawn_failed', e.message));
+      });
+      child.once('spawn', () => {
+        this._children.set(id, child);
+        child.stdout?.on('data', (b: Buffer) => this._onOutput.fire({ id, stream: 'stdout', data: new Uint8Array(b) }));
+        child.stderr?.on('data', (b: Buffer) => this._onOutput.fire({ id, stream: 'stderr', data: new Uint8Array(b) }));
+        child.once('close', (code) => {
+          this._children.delete(id);
+          this._onExit.fire({ id, exitCode: code ?? -1 });
+        });
+        resolve(id);
+      });
+    });
+  }
+
+  private _live(id: number): ChildProcess {
+    const child = this._children.get(id);
+    if (!child || child.exitCode !== null || child.signalCode !== null) throw error('no_such_process', `process ${id} has exited`);
+    return child;
+  }
+
+  write(id: number, data: Uint8Array): Promise<void> {
+    const child = this._live(id);
+    return new Promise((resolve, reject) => {
+      const stdin = child.stdin;
+      if (!stdin || stdin.destroyed || !stdin.writable) {
+        reject(error('no_such_process', `stdin of process ${id} is closed`));
+        return;
+      }
+      stdin.write(Buffer.from(data), (e) => (e ? reject(error('no_such_process', e.message)) : resolve()));
+    });
+  }
+
+  async closeStdin(id: number): Promise<void> {
+    this._live(id).stdin?.end();
+  }
+
+  async kill(id: number): Promise<void> {
+    const child = this._children.get(id);
+    if (child) child.kill('SIGKILL');
+  }
+
+  /** When the app is gone: end its children and the adb server it started. */
+  async stopAll(): Promise<void> {
+    for (const child of this._running) child.kill('SIGKILL');
+    if (this._serverStarted) {
+      this._serverStarted = false;
+      await this.run(this._adb.hostPath, ['kill-server'], { timeoutMs: 5000 }).catch(() => undefined);
+    }
+  }
+
+  dispose(): void {
+    for (const child of this._running) child.kill('SIGKILL');
+    this._onOutput.dispose();
+    this._onExit.dispose();
+  }
+}

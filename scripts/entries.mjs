@@ -1,0 +1,11 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The host's programs and the test peers' programs, each bundled into dist/ at the same relative place. */
+export function hostEntries(root) {
+  const entries = [
+    'packages/platform_host/src/orlix.ts',
+    'tests/fakes/src/bin/fake_adb.ts',
+  ];
+  return entries.map((e) => join(root, e)).filter((p) => existsSync(p));
+}

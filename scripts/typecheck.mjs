@@ -1,6 +1,6 @@
 // Type-checks every package under its own settings (the app with the DOM, the host with Node, platform with neither).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +11,9 @@ const projects = [];
 for (const folder of folders) {
   for (const name of ['tsconfig.json', 'tsconfig.test.json']) {
     const file = join(root, folder, name);
-    if (existsSync(file)) projects.push(file);
+    if (!existsSync(file)) continue;
+    const { include = [] } = JSON.parse(readFileSync(file, 'utf8'));
+    if (include.some((dir) => existsSync(join(root, folder, dir)))) projects.push(file);
   }
 }
 const tsc = join(root, 'node_modules/typescript/bin/tsc');

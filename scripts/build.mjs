@@ -40,8 +40,16 @@ export async function buildApp() {
   await viteBuild({ configFile: join(root, 'packages/orlix_tool/vite.config.ts'), logLevel: 'warn' });
 }
 
+/** The app with its test pages (`?testPage=`), for hosts started with ORLIX_APP_DIR=dist/app-test. */
+export async function buildTestApp() {
+  await viteBuild({
+    configFile: join(root, 'packages/orlix_tool/vite.config.ts'), logLevel: 'warn', mode: 'test',
+    build: { outDir: join(root, 'dist/app-test') },
+  });
+}
+
 export async function buildAll() {
-  await Promise.all([buildHost(), buildApp()]);
+  await Promise.all([buildHost(), buildApp().then(buildTestApp)]);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, buildHost } from './build.mjs';
+import { buildApp, buildHost, buildTestApp } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,9 +27,13 @@ const hostSources = Math.max(shared, newest(join(root, 'packages/platform_host/s
 const appSources = Math.max(shared, newest(join(root, 'packages/orlix_tool')), newest(join(root, 'packages/orlix_native_channel')), newest(join(root, 'packages/orlix_framework')));
 const work = [];
 if (builtAt(join(root, 'dist/packages/platform_host/src/orlix.js')) < hostSources) work.push(buildHost());
-if (builtAt(join(root, 'dist/app/index.html')) < appSources) work.push(buildApp());
+// `npm start -- --test` serves the test build, whose pages open with ?testPage=
+const isTestBuild = process.argv.includes('--test');
+const appDir = join(root, isTestBuild ? 'dist/app-test' : 'dist/app');
+if (builtAt(join(appDir, 'index.html')) < appSources) work.push(isTestBuild ? buildTestApp() : buildApp());
 await Promise.all(work);
 
-const child = spawn(process.execPath, [join(root, 'dist/packages/platform_host/src/orlix.js')], { stdio: 'inherit' });
+const env = isTestBuild ? { ...process.env, ORLIX_APP_DIR: appDir } : process.env;
+const child = spawn(process.execPath, [join(root, 'dist/packages/platform_host/src/orlix.js')], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -8,10 +8,12 @@ import { BackgroundServicesUtil } from './utils/background_services_util';
 import { Config } from './utils/config';
 import { debugPrint } from './utils/debug_print';
 import { DownloadUtils } from './utils/download_utils';
+import { installErrorReporter } from './utils/error_reporter';
 import { connectToHost } from './utils/platform_connection';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
 import { StartupFailure } from './view/startup_failure';
+import { loadTestPage } from './view/test_pages';
 
 export const SPLASH_MIN_MS = 1200;
 
@@ -41,10 +43,12 @@ async function startUp(root: Root): Promise<void> {
     return;
   }
   await splashTimer;
-  runApp(root, ViewModelBuilder.build()(<App isLoading={false} />));
+  const TestPage = await loadTestPage(window.location.search);
+  runApp(root, ViewModelBuilder.build()(TestPage ? <App isLoading={false} home={<TestPage />} /> : <App isLoading={false} />));
 }
 
 export async function main(): Promise<void> {
+  installErrorReporter();
   lockLandscape();
   connectToHost();
   const element = document.getElementById('root');

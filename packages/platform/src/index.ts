@@ -17,3 +17,8 @@ export * from './device_info';
 export * from './restart';
 export * from './lifecycle';
 export * from './native_channels';
+export * from './permissions';
+export * from './cache_cleaner';
+export * from './http';
+export * from './mdns';
+export * from './apps_channel';

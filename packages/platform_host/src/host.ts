@@ -7,11 +7,20 @@ import {
   clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
+import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
+import { appsChannel, mdnsChannel } from '@orlix/platform';
+import { HostAppsChannel } from './apps_channel';
+import { HostMdnsService } from './mdns';
+import { BonjourMdnsBackend } from './mdns_bonjour';
+import { FakeMdnsBackend } from './mdns_fake';
 import { BridgeServer } from './bridge_server';
+import { HostCacheCleanerService } from './cache_cleaner';
 import { HostClipboardChannel } from './clipboard_channel';
 import { HostDeviceInfoService } from './device_info';
 import { HostDevicesChannel } from './devices_channel';
 import { HostFsService } from './fs';
+import { HostHttpService } from './http';
+import { HostPermissionHandlerChannel, HostPermissionStore, HostPermissionsService } from './permissions';
 import { HostLifecycleService } from './host_lifecycle';
 import { HostPackageInfoService } from './package_info';
 import { HostPathsService } from './paths';
@@ -34,6 +43,13 @@ export interface HostServices {
   readonly lifecycle: HostLifecycleService;
   readonly devicesChannel: HostDevicesChannel;
   readonly clipboardChannel: HostClipboardChannel;
+  readonly mdns: HostMdnsService;
+  readonly appsChannel: HostAppsChannel;
+  readonly permissionStore: HostPermissionStore;
+  readonly permissions: HostPermissionsService;
+  readonly permissionHandlerChannel: HostPermissionHandlerChannel;
+  readonly cacheCleaner: HostCacheCleanerService;
+  readonly http: HostHttpService;
   /** By channel name, for the bridge and the in-process transport. */
   readonly table: Map<string, object>;
   dispose(): Promise<void>;
@@ -59,7 +75,12 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     { devicePath: adbDevicePath, hostPath: settings.adbProgram, serverPort: settings.adbServerPort }, mapping,
   );
   const lifecycle = new HostLifecycleService(settings.detachGraceMs);
-  lifecycle.onDetached(() => { void process.stopAll(); });
+  // In fake mode a test announces services by writing this file; nothing goes on the network.
+  const mdns = new HostMdnsService(settings.discovery === 'fake'
+    ? new FakeMdnsBackend(join(hostRoot, 'fake_discovery.json'))
+    : new BonjourMdnsBackend());
+  lifecycle.onDetached(() => { void process.stopAll(); mdns.stopAll(); });
+  const permissionStore = new HostPermissionStore(join(hostRoot, 'permissions.json'));
   const services = {
     mapping,
     process,
@@ -72,6 +93,13 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     lifecycle,
     devicesChannel: new HostDevicesChannel(settings.storageRoot),
     clipboardChannel: new HostClipboardChannel(),
+    mdns,
+    appsChannel: new HostAppsChannel(process, mapping, adbDevicePath),
+    permissionStore,
+    permissions: new HostPermissionsService(permissionStore),
+    permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
+    cacheCleaner: new HostCacheCleanerService(mapping),
+    http: new HostHttpService(mapping),
   };
   const table = new Map<string, object>([
     [processChannel.name, services.process],
@@ -84,6 +112,12 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     [lifecycleChannel.name, services.lifecycle],
     [devicesChannel.name, services.devicesChannel],
     [clipboardChannel.name, services.clipboardChannel],
+    [mdnsChannel.name, services.mdns],
+    [appsChannel.name, services.appsChannel],
+    [permissionsChannel.name, services.permissions],
+    [permissionHandlerChannel.name, services.permissionHandlerChannel],
+    [cacheCleanerChannel.name, services.cacheCleaner],
+    [httpChannel.name, services.http],
   ]);
   return {
     ...services,
@@ -92,6 +126,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
       lifecycle.detach();
       await process.stopAll();
       process.dispose();
+      mdns.dispose();
+      await services.http.dispose();
       lifecycle.dispose();
     },
   };

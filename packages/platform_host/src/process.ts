@@ -18,6 +18,15 @@ function error(code: ProcessErrorCode, message: string): PlatformError<ProcessEr
   return new PlatformError(code, message);
 }
 
+function spawnError(e: NodeJS.ErrnoException): PlatformError<ProcessErrorCode> {
+  return error(e.code === 'ENOENT' ? 'adb_missing' : 'spawn_failed', e.message);
+}
+
+/** Commands that neither need nor start an adb server. */
+function startsNoServer(args: readonly string[]): boolean {
+  return args.length === 0 || ['kill-server', 'version', 'help', '--version'].includes(args[0]!);
+}
+
 export class HostProcessService implements ProcessService {
   private readonly _onOutput = new Emitter<ProcessOutput>();
   readonly onOutput: Event<ProcessOutput> = this._onOutput.event;
@@ -26,7 +35,8 @@ export class HostProcessService implements ProcessService {
   private readonly _children = new Map<number, ChildProcess>();
   private readonly _running = new Set<ChildProcess>();
   private _nextId = 1;
-  private _serverStarted = false;
+  private _serverMayRun = false;
+  private _stopping: Promise<void> | undefined;
 
   constructor(private readonly _adb: AdbProgram, private readonly _mapping: StorageMapping) {}
 
@@ -35,15 +45,20 @@ export class HostProcessService implements ProcessService {
       throw error('not_allowed', `only the adb program may run, not ${executable}`);
     }
     if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw error('not_allowed', 'arguments must be texts');
-    const env: NodeJS.ProcessEnv = { ...process.env, ANDROID_ADB_SERVER_PORT: String(this._adb.serverPort) };
-    for (const [key, value] of Object.entries(options.env ?? {})) env[key] = this._mapping.mapIfDevicePath(value);
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const [key, value] of Object.entries(options.env ?? {})) {
+      if (typeof value === 'string') env[key] = this._mapping.mapIfDevicePath(value);
+    }
+    // Orlix's own server port, so that its kill-server never ends another program's adb server.
+    env['ANDROID_ADB_SERVER_PORT'] = String(this._adb.serverPort);
     const cwd = options.cwd === undefined ? undefined : this._mapping.toHost(options.cwd);
-    if (args[0] === 'start-server') this._serverStarted = true;
+    if (!startsNoServer(args)) this._serverMayRun = true;
     const child = spawn(this._adb.hostPath, [...args], { cwd, env, stdio: 'pipe', shell: false });
     this._running.add(child);
     child.once('close', () => this._running.delete(child));
     // A write to a child that has gone must fail that call, never the host.
     child.stdin?.on('error', () => { /* reported to the writer through write() */ });
+    child.on('error', () => { /* spawn failures are answered by run() and start(); later ones leave the exit to report */ });
     return child;
   }
 
@@ -69,20 +84,22 @@ export class HostProcessService implements ProcessService {
       child.stdout?.on('data', (b: Buffer) => out.push(b));
       child.stderr?.on('data', (b: Buffer) => err.push(b));
       child.stdin?.end();
-      if (options.timeoutMs !== undefined) {
+      const { timeoutMs } = options;
+      if (timeoutMs !== undefined && Number.isFinite(timeoutMs)) {
         timer = setTimeout(() => {
           child.kill('SIGKILL');
-          settle(() => reject(error('timeout', `adb ${args.join(' ')} did not end within ${options.timeoutMs} ms`)));
-        }, options.timeoutMs);
+          settle(() => reject(error('timeout', `adb ${args.join(' ')} did not end within ${timeoutMs} ms`)));
+        }, Math.max(0, timeoutMs));
       }
-      child.once('error', (e: NodeJS.ErrnoException) => settle(() => reject(
-        error(e.code === 'ENOENT' ? 'adb_missing' : 'spawn_failed', e.message),
-      )));
-      child.once('close', (code) => settle(() => resolve({
-        exitCode: code ?? -1,
-        stdout: Buffer.concat(out).toString('utf8'),
-        stderr: Buffer.concat(err).toString('utf8'),
-      })));
+      child.once('error', (e: NodeJS.ErrnoException) => settle(() => reject(spawnError(e))));
+      child.once('close', (code) => settle(() => {
+        if (args[0] === 'kill-server') this._serverMayRun = false;
+        resolve({
+          exitCode: code ?? -1,
+          stdout: Buffer.concat(out).toString('utf8'),
+          stderr: Buffer.concat(err).toString('utf8'),
+        });
+      }));
     });
   }
 
@@ -91,7 +108,7 @@ export class HostProcessService implements ProcessService {
       const child = this._spawn(executable, args, options);
       const id = this._nextId++;
       child.once('error', (e: NodeJS.ErrnoException) => {
-        if (!this._children.has(id)) reject(error(e.code === 'ENOENT' ? 'adb_missing' : 'spawn_failed', e.message));
+        if (!this._children.has(id)) reject(spawnError(e));
       });
       child.once('spawn', () => {
         this._children.set(id, child);
@@ -112,9 +129,10 @@ export class HostProcessService implements ProcessService {
     return child;
   }
 
-  write(id: number, data: Uint8Array): Promise<void> {
+  async write(id: number, data: Uint8Array): Promise<void> {
     const child = this._live(id);
-    return new Promise((resolve, reject) => {
+    if (!(data instanceof Uint8Array)) throw error('not_allowed', 'data must be bytes');
+    await new Promise<void>((resolve, reject) => {
       const stdin = child.stdin;
       if (!stdin || stdin.destroyed || !stdin.writable) {
         reject(error('no_such_process', `stdin of process ${id} is closed`));
@@ -133,13 +151,17 @@ export class HostProcessService implements ProcessService {
     if (child) child.kill('SIGKILL');
   }
 
-  /** When the app is gone: end its children and the adb server it started. */
-  async stopAll(): Promise<void> {
+  /** When the app is gone: end its children and the adb server it started. Concurrent calls share one stop. */
+  stopAll(): Promise<void> {
+    this._stopping ??= this._stopAll().finally(() => { this._stopping = undefined; });
+    return this._stopping;
+  }
+
+  private async _stopAll(): Promise<void> {
     for (const child of this._running) child.kill('SIGKILL');
-    if (this._serverStarted) {
-      this._serverStarted = false;
-      await this.run(this._adb.hostPath, ['kill-server'], { timeoutMs: 5000 }).catch(() => undefined);
-    }
+    if (!this._serverMayRun) return;
+    await this.run(this._adb.hostPath, ['kill-server'], { timeoutMs: 5000 }).catch(() => undefined);
+    this._serverMayRun = false;
   }
 
   dispose(): void {

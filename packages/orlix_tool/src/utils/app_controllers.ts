@@ -3,10 +3,13 @@ import { TabExpandDisableController, TabExpandNotifier } from '../model/tab_expa
 import { GlobalKey } from './global_key';
 import { LoadingController } from './loading_controller';
 import { MessageSnackBarController } from './message_snack_bar_controller';
+import type { OverlayStack } from './overlay_stack';
 
 /** The root navigator: dialogs open on it (filled in by the root when it mounts). */
 export interface RootNavigatorState {
   readonly isMounted: boolean;
+  /** The dialogs above every tab, topmost last. */
+  readonly overlay: OverlayStack;
 }
 
 export class AppControllers {

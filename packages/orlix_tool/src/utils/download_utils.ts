@@ -1,4 +1,9 @@
+import { PlatformError, PlatformServices, fsChannel, pathsChannel } from '@orlix/platform';
 import { ChangeNotifier } from './change_notifier';
+import { debugPrint } from './debug_print';
+
+/** Until the task database lands, the task rows are read from this file in the documents folder, when present. */
+export const TASK_ROWS_FILE = 'download_tasks.json';
 
 /** The app-wide list of download tasks. */
 export class DownloadTaskController extends ChangeNotifier {
@@ -14,6 +19,14 @@ export class DownloadUtils {
   }
 
   static async init(): Promise<void> {
+    const fs = PlatformServices.client(fsChannel);
+    const path = `${await PlatformServices.client(pathsChannel).getApplicationDocumentsDirectory()}/${TASK_ROWS_FILE}`;
+    try {
+      const rows: unknown = JSON.parse(await fs.readText(path));
+      if (Array.isArray(rows)) DownloadUtils.controller.tasks.splice(0, Infinity, ...rows);
+    } catch (e) {
+      if (!(e instanceof PlatformError && e.code === 'not_found')) debugPrint(`DownloadUtils.init: ${String(e)}`);
+    }
     DownloadUtils.controller.notifyListeners();
   }
 }

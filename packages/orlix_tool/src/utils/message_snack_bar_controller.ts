@@ -4,12 +4,18 @@ export const DEFAULT_MESSAGE_DURATION_MS = 3000;
 
 /** The app's one message channel: each show replaces the message before it, and notifies even for the same text. */
 export class MessageSnackBarController extends ChangeNotifier {
+  /** "" means nothing is shown. */
   message = '';
-  durationMs = DEFAULT_MESSAGE_DURATION_MS;
+  /** Display time of the current message in ms; absent means the default 3 s. */
+  delay: number | undefined = undefined;
 
-  show(message: string, durationMs: number = DEFAULT_MESSAGE_DURATION_MS): void {
+  get durationMs(): number {
+    return this.delay ?? DEFAULT_MESSAGE_DURATION_MS;
+  }
+
+  show(message: string, delay?: number): void {
     this.message = message;
-    this.durationMs = durationMs;
+    this.delay = delay;
     this.notifyListeners();
   }
 }

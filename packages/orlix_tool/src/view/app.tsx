@@ -1,16 +1,19 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { ADB } from '../utils/adb_util';
 import { colorSchemeFor, colorVariables, resolveBrightness, type ThemeMode } from '../utils/app_theme';
 import { debugPrint } from '../utils/debug_print';
 import { observeLifecycle } from '../utils/app_lifecycle';
 import { designUnitVariables } from '../utils/screen_util';
 import { usePlatformBrightness } from '../utils/use_platform_brightness';
+import { RootOverlay } from '../widget/root_overlay';
 import { Home } from './home';
 import { Loading } from './loading';
 
 export interface AppProps {
   readonly isLoading: boolean;
+  /** Shown in place of `Home` (the test build's pages). */
+  readonly home?: ReactNode;
 }
 
 const LIFECYCLE_LINES = {
@@ -21,7 +24,7 @@ const LIFECYCLE_LINES = {
 } as const;
 
 /** The root: the splash while loading, else the themed application with `Home`. */
-export function App({ isLoading }: AppProps) {
+export function App({ isLoading, home }: AppProps) {
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const platformBrightness = usePlatformBrightness();
 
@@ -57,7 +60,7 @@ export function App({ isLoading }: AppProps) {
     <ThemeProvider theme={muiTheme}>
       <CssBaseline />
       <div className="orlix-root" data-theme={brightness} style={rootStyle}>
-        <Home onBrightnessChange={handleBrightnessChange} />
+        <RootOverlay>{home ?? <Home onBrightnessChange={handleBrightnessChange} />}</RootOverlay>
       </div>
     </ThemeProvider>
   );

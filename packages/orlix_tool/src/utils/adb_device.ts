@@ -1,0 +1,81 @@
+import { AdbRunner, type ProcessResultExtension } from './adb_runner';
+import { debugPrint } from './debug_print';
+import { isPackageName, quoteForShell } from './shell_quote';
+
+export const AdbConnectStatus = {
+  /** the device line reads "device" */
+  connected: 'connected',
+  /** the device line reads "unauthorized" */
+  unauthorized: 'unauthorized',
+} as const;
+export type AdbConnectStatus = (typeof AdbConnectStatus)[keyof typeof AdbConnectStatus];
+
+export function adbConnectStatusText(status: AdbConnectStatus): string {
+  return `AdbConnectStatus.${status}`;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** One adb target; the headset's own is "127.0.0.1:" and its port. Devices are the same when their serials are. */
+export class AdbDevice {
+  constructor(readonly serial: string, readonly status: AdbConnectStatus) {}
+
+  equals(other: AdbDevice | null | undefined): boolean {
+    return other?.serial === this.serial;
+  }
+
+  toString(): string {
+    return `AdbDevice(${this.serial}, ${adbConnectStatusText(this.status)})`;
+  }
+
+  /** Runs an adb command against this device ("-s" and the serial unless the serial is empty), logged. */
+  run(args: readonly string[]): Promise<ProcessResultExtension> {
+    return AdbRunner.run(this.serial === '' ? args : ['-s', this.serial, ...args]);
+  }
+
+  /** Launches an installed app: its launcher activity, else the MAIN activity that the package manager lists. */
+  async startApp(packageName: string): Promise<boolean> {
+    try {
+      if (!isPackageName(packageName)) {
+        debugPrint(`AdbDevice.startApp: not a package name: ${JSON.stringify(packageName)}`);
+        return false;
+      }
+      const quoted = quoteForShell(packageName);
+      const monkey = await this.run(['shell', 'monkey', '-p', quoted, '-c', 'android.intent.category.LAUNCHER', '1']);
+      if (monkey.stdOut !== '' && monkey.stdOut.includes('Events injected: 1')) return true;
+      const dump = await this.run(['shell', 'dumpsys', 'package', quoted]);
+      const pattern = new RegExp(
+        String.raw`android.intent.action.MAIN:[\r\n\s]*[0-9a-zA-Z]+[\s]+`
+        + packageName
+        + String.raw`/(?<activityName>[0-9a-zA-Z._]+)[\s]+filter[\s]+[0-9a-zA-Z]+`,
+      );
+      const activityName = pattern.exec(dump.stdOut)?.groups?.['activityName'];
+      if (!activityName) return false;
+      const started = await this.run(['shell', 'am', 'start', quoteForShell(`${packageName}/${activityName}`)]);
+      return !started.stdOut.includes('Error type');
+    } catch (e) {
+      debugPrint(`AdbDevice.startApp: ${message(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Whether no process of the package runs. Only an answer of the device itself counts: a device that is
+   * missing or offline makes adb print an error and nothing else, which must not read as "closed".
+   */
+  async isClosed(packageName: string): Promise<boolean> {
+    try {
+      if (!isPackageName(packageName)) {
+        debugPrint(`AdbDevice.isClosed: not a package name: ${JSON.stringify(packageName)}`);
+        return false;
+      }
+      const result = await this.run(['shell', 'pidof', quoteForShell(packageName)]);
+      return result.stdOut === '' && result.stdErr === '';
+    } catch (e) {
+      debugPrint(`AdbDevice.isClosed: ${message(e)}`);
+      return false;
+    }
+  }
+}

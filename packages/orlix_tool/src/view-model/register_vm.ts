@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../utils/change_notifier';
+
+/** One registration form; arrives with the account. */
+export class RegisterViewModel extends ChangeNotifier {}

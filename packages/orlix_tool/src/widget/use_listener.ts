@@ -1,0 +1,13 @@
+import { useEffect, useRef } from 'react';
+import type { Listenable } from '../utils/change_notifier';
+
+/** Runs `callback` on every notification of `notifier` while the component is mounted; the latest callback wins. */
+export function useListener(notifier: Listenable | null | undefined, callback: () => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    if (!notifier) return undefined;
+    const sub = notifier.onChange(() => latest.current());
+    return () => sub.dispose();
+  }, [notifier]);
+}

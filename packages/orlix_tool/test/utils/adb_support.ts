@@ -1,0 +1,75 @@
+import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, type MdnsService } from '@orlix/platform';
+import { FakeHeadset, createTestHost, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
+import { ADB, type AdbServices } from '../../src/utils/adb_util';
+import { AdbRunner } from '../../src/utils/adb_runner';
+import { Config } from '../../src/utils/config';
+
+export interface AdbWorld {
+  readonly headset: FakeHeadset;
+  readonly host: TestHost;
+  /** What the adb layer asked of discovery, in order: "start <type>" and "stop <type>". */
+  readonly discoveryLog: string[];
+  dispose(): Promise<void>;
+}
+
+/** Passes every call to the host's discovery and notes it. */
+function recordingMdns(inner: MdnsService, log: string[]): MdnsService {
+  const types = new Map<number, string>();
+  return {
+    onDiscoveryEvent: inner.onDiscoveryEvent,
+    async startDiscovery(serviceType) {
+      log.push(`start ${serviceType}`);
+      const id = await inner.startDiscovery(serviceType);
+      types.set(id, serviceType);
+      return id;
+    },
+    async stopDiscovery(id) {
+      log.push(`stop ${types.get(id) ?? id}`);
+      return inner.stopDiscovery(id);
+    },
+  };
+}
+
+/**
+ * The adb layer in this test over real host services whose adb program is a simulated headset.
+ * `prefs` are stored before Config reads them.
+ */
+export async function createAdbWorld(
+  setup: FakeHeadsetSetup = {},
+  { services = {}, prefs, env }: { services?: Partial<AdbServices>; prefs?: Record<string, string>; env?: Record<string, string> } = {},
+): Promise<AdbWorld> {
+  const headset = await FakeHeadset.create(setup);
+  const host = await createTestHost({ adb: headset.adbPath, ...(env ? { env } : {}) });
+  PlatformServices.use(host.transport);
+  if (prefs) await host.services.prefs.setValues(prefs);
+  await Config.init();
+  const discoveryLog: string[] = [];
+  ADB.init({ mdns: recordingMdns(PlatformServices.client(mdnsChannel), discoveryLog), ...services });
+  return {
+    headset,
+    host,
+    discoveryLog,
+    async dispose() {
+      ADB.dispose();
+      PlatformServices.use(undefined);
+      await host.dispose();
+      await headset.dispose();
+    },
+  };
+}
+
+/** What start-up does before it runs adb: the program's path and adb's folder, without the server, poll or discovery. */
+export async function locateAdb(): Promise<void> {
+  const support = await PlatformServices.client(pathsChannel).getApplicationSupportDirectory();
+  AdbRunner.adbCachePath = `${support}/adb`;
+  await PlatformServices.client(fsChannel).mkdir(AdbRunner.adbCachePath, { recursive: true });
+  AdbRunner.adbPath = `${await AdbRunner.services.getNativeLibraryDir()}/libadb.so`;
+}
+
+export async function waitFor(condition: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+import type { MdnsBackend, MdnsBackendService, MdnsBrowseListener, MdnsServiceType } from './mdns';
+
+/** One line of the control file: a service that a test announces. */
+export interface FakeMdnsEntry {
+  /** "_adb-tls-connect._tcp" */
+  readonly type: string;
+  readonly name: string;
+  readonly port: number | null;
+  /** Where the announcement comes from; this device's loopback when left out. */
+  readonly address?: string;
+}
+
+interface Browse {
+  readonly type: string;
+  readonly listener: MdnsBrowseListener;
+  known: Map<string, MdnsBackendService>;
+}
+
+function keyOf(entry: FakeMdnsEntry): string {
+  return JSON.stringify([entry.name, entry.port, entry.address ?? '127.0.0.1']);
+}
+
+function readEntries(file: string): FakeMdnsEntry[] {
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as { services?: unknown };
+    return Array.isArray(parsed.services) ? (parsed.services as FakeMdnsEntry[]) : [];
+  } catch {
+    return []; // absent or half-written: the next look sees it whole
+  }
+}
+
+/**
+ * Browsing against a control file instead of the network (ORLIX_DISCOVERY=fake): a test writes
+ * {"services": [FakeMdnsEntry, ...]} and the back end reports what was added and what went away.
+ */
+export class FakeMdnsBackend implements MdnsBackend {
+  private readonly _browses = new Set<Browse>();
+  private _timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly _file: string, private readonly _intervalMs = 100) {}
+
+  browse(type: MdnsServiceType, listener: MdnsBrowseListener): { stop(): void } {
+    const browse: Browse = { type: `_${type.name}._${type.protocol}`, listener, known: new Map() };
+    this._browses.add(browse);
+    setImmediate(() => this._scan(browse));
+    this._timer ??= setInterval(() => { for (const b of this._browses) this._scan(b); }, this._intervalMs);
+    this._timer.unref();
+    return {
+      stop: () => {
+        this._browses.delete(browse);
+        if (this._browses.size === 0 && this._timer) {
+          clearInterval(this._timer);
+          this._timer = undefined;
+        }
+      },
+    };
+  }
+
+  private _scan(browse: Browse): void {
+    if (!this._browses.has(browse)) return;
+    const now = new Map<string, MdnsBackendService>();
+    for (const entry of readEntries(this._file)) {
+      if (entry?.type?.replace(/\.$/, '') !== browse.type) continue;
+      now.set(keyOf(entry), { name: String(entry.name ?? ''), port: entry.port ?? null, source: entry.address ?? '127.0.0.1' });
+    }
+    const before = browse.known;
+    browse.known = now;
+    for (const [key, service] of before) if (!now.has(key)) browse.listener.down(service);
+    for (const [key, service] of now) if (!before.has(key)) browse.listener.up(service);
+  }
+
+  dispose(): void {
+    this._browses.clear();
+    if (this._timer) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+}

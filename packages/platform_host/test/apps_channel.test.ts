@@ -1,0 +1,49 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeHeadset, buildApk, createTestHost, type TestHost } from '@orlix/fakes';
+
+let headset: FakeHeadset | undefined;
+let host: TestHost | undefined;
+
+afterEach(async () => {
+  await host?.dispose();
+  await headset?.dispose();
+  host = undefined;
+  headset = undefined;
+});
+
+async function start(presence: 'present' | 'gone' = 'present') {
+  headset = await FakeHeadset.create({ presence, packages: { 'com.maker.flat': {} } });
+  host = await createTestHost({ adb: headset.adbPath });
+  await host.services.appsChannel.getNativeLibraryDir();
+  return { headset, channel: host.services.appsChannel };
+}
+
+describe('HostAppsChannel', () => {
+  it.each(["com.maker.flat' ; reboot ; '", 'com.maker.flat -f 1', '', 5, null])('refuses %j as a package name before running adb', async (name) => {
+    const { headset: fake, channel } = await start();
+    await expect(channel.openApp({ packageName: name as string, newTask: true })).rejects.toMatchObject({ code: 'bad_package_name' });
+    await expect(channel.openNewWindowApp(name as string)).rejects.toMatchObject({ code: 'bad_package_name' });
+    expect(fake.calls()).toEqual([]);
+  });
+
+  it('answers no_device when no headset is connected', async () => {
+    const { channel } = await start('gone');
+    await expect(channel.openApp({ packageName: 'com.maker.flat', newTask: true })).rejects.toMatchObject({ code: 'no_device' });
+  });
+
+  it('runs adb with the app\'s adb folder as HOME, so both use one client key', async () => {
+    const { headset: fake, channel } = await start();
+    await channel.openApp({ packageName: 'com.maker.flat', newTask: true }).catch(() => undefined);
+    const adbHome = host!.services.mapping.toHost('/data/user/0/com.dunvo.orlixtool/files/adb');
+    expect(fake.calls()[0]).toMatchObject({ argv: ['devices'], home: adbHome, cwd: adbHome });
+  });
+
+  it('answers the manifest as the native side would, nulls for what it lacks', async () => {
+    const { channel } = await start();
+    await writeFile(join(host!.storage, 'a.apk'), buildApk({ packageName: 'com.maker.flat' }));
+    await expect(channel.getApkInfo('/storage/emulated/0/a.apk')).resolves.toEqual({ appName: null, packageName: 'com.maker.flat', version: null, buildNumber: null });
+    await expect(channel.getApkInfo('/storage/emulated/0/../../etc/passwd')).rejects.toMatchObject({ code: 'apk_unreadable' });
+  });
+});

@@ -1,0 +1,129 @@
+import { mkdir } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DisposableStore, type ProcessOutput } from '@orlix/platform';
+import { FakeHeadset, createTestHost, isProcessAlive, type TestHost } from '@orlix/fakes';
+import { PrivateDirs } from '../src/storage_mapping';
+
+const ADB = `${PrivateDirs.nativeLib}/libadb.so`;
+const ADB_HOME = `${PrivateDirs.support}/adb`;
+
+let headset: FakeHeadset | undefined;
+let host: TestHost | undefined;
+const store = new DisposableStore();
+
+afterEach(async () => {
+  store.clear();
+  await host?.dispose();
+  await headset?.dispose();
+  host = undefined;
+  headset = undefined;
+});
+
+async function start(env: Record<string, string> = {}): Promise<{ headset: FakeHeadset; host: TestHost }> {
+  headset = await FakeHeadset.create();
+  host = await createTestHost({ adb: headset.adbPath, env });
+  await mkdir(host.services.mapping.toHost(ADB_HOME), { recursive: true });
+  return { headset, host };
+}
+
+function waitFor(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      if (condition()) resolve();
+      else if (Date.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(look, 20);
+    };
+    look();
+  });
+}
+
+describe('HostProcessService', () => {
+  it.each([
+    ['another program', '/bin/sh', ['-c', 'id']],
+    ['the host path of another file', '/usr/bin/env', []],
+    ['arguments that are not texts', ADB, [1, 2]],
+  ])('refuses %s', async (_name, executable, args) => {
+    const { host: h } = await start();
+    await expect(h.services.process.run(executable, args as string[])).rejects.toMatchObject({ code: 'not_allowed' });
+    await expect(h.services.process.start(executable, args as string[])).rejects.toMatchObject({ code: 'not_allowed' });
+  });
+
+  it.each([
+    ['the default server port', {}, '5038'],
+    ['ORLIX_ADB_SERVER_PORT', { ORLIX_ADB_SERVER_PORT: '5099' }, '5099'],
+  ])('maps the working folder and device paths in the environment, on %s', async (_name, env, port) => {
+    const { headset: fake, host: h } = await start(env);
+    await h.services.process.run(ADB, ['devices'], { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME, ANDROID_ADB_SERVER_PORT: '5037', OTHER: 'text' } });
+    const hostHome = h.services.mapping.toHost(ADB_HOME);
+    expect(fake.calls()[0]).toMatchObject({ cwd: hostHome, home: hostHome, tmpdir: hostHome, serverPort: port });
+  });
+
+  it('answers a missing program as adb_missing', async () => {
+    const { host: h } = await start({ ORLIX_ADB: '/nonexistent/adb' });
+    await expect(h.services.process.run(ADB, ['devices'])).rejects.toMatchObject({ code: 'adb_missing' });
+    await expect(h.services.process.start(ADB, ['devices'])).rejects.toMatchObject({ code: 'adb_missing' });
+  });
+
+  it('ends a child whose time limit ran out', async () => {
+    const { headset: fake, host: h } = await start();
+    fake.shape({ match: '^devices$', delayMs: 30_000 });
+    await expect(h.services.process.run(ADB, ['devices'], { timeoutMs: 300 })).rejects.toMatchObject({ code: 'timeout' });
+    const { pid } = fake.callsOf('devices')[0]!;
+    await waitFor(() => !isProcessAlive(pid), 'the child to end');
+  });
+
+  it('streams output and the exit code of a started child, and takes its input', async () => {
+    const { host: h } = await start();
+    await h.services.process.run(ADB, ['connect', '127.0.0.1:5555']);
+    const out: ProcessOutput[] = [];
+    const exits: number[] = [];
+    store.add(h.services.process.onOutput((o) => out.push(o)));
+    store.add(h.services.process.onExit((e) => exits.push(e.exitCode)));
+    const id = await h.services.process.start(ADB, ['shell']);
+    await h.services.process.write(id, new TextEncoder().encode('echo one\ngetprop none; echo two\n'));
+    await h.services.process.closeStdin(id);
+    await waitFor(() => exits.length === 1, 'the exit');
+    const text = out.filter((o) => o.id === id && o.stream === 'stdout').map((o) => new TextDecoder().decode(o.data)).join('');
+    expect(text).toBe('one\n\ntwo\n');
+    expect(exits).toEqual([0]);
+  });
+
+  it('fails a write to a child that has exited, and goes on serving', async () => {
+    const { headset: fake, host: h } = await start();
+    fake.script({ match: '^pair ', stdout: 'Enter pairing code: ', exitCode: 1 });
+    const exits: number[] = [];
+    store.add(h.services.process.onExit((e) => exits.push(e.id)));
+    const id = await h.services.process.start(ADB, ['pair', '127.0.0.1:40001']);
+    // Writes race the exit: some may reach the pipe as it closes; none may take the host down.
+    const writes: Promise<unknown>[] = [];
+    while (!exits.includes(id)) {
+      writes.push(h.services.process.write(id, new Uint8Array(64 * 1024)).catch((e: unknown) => e));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await Promise.all(writes);
+    await expect(h.services.process.write(id, new TextEncoder().encode('123456\n'))).rejects.toMatchObject({ code: 'no_such_process' });
+    await expect(h.services.process.run(ADB, ['devices'])).resolves.toMatchObject({ exitCode: 0 });
+  });
+
+  it('ends what the app started when it is gone, and kills the adb server once', async () => {
+    const { headset: fake, host: h } = await start();
+    await h.services.process.run(ADB, ['start-server']);
+    fake.script({ match: '^shell$', hang: true });
+    await h.services.process.start(ADB, ['shell']);
+    const { pid } = await fake.waitForCall((c) => c.argv[0] === 'shell');
+    await Promise.all([h.services.process.stopAll(), h.services.process.stopAll()]);
+    expect(fake.callsOf('kill-server')).toHaveLength(1);
+    expect(fake.isServerRunning(h.adbServerPort)).toBe(false);
+    await waitFor(() => !isProcessAlive(pid), 'the started child to end');
+    await h.services.process.stopAll();
+    expect(fake.callsOf('kill-server')).toHaveLength(1);
+  });
+
+  it('runs kill-server when the host is told the app is detached', async () => {
+    const { headset: fake, host: h } = await start();
+    await h.services.process.run(ADB, ['devices']);
+    h.services.lifecycle.detach();
+    await waitFor(() => fake.callsOf('kill-server').length === 1, 'kill-server');
+  });
+});

@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { openPage } from './support/browser';
+import { ROOT, startHostProcess, type HostProcess } from './support/host_process';
+
+/** A host serving the test build, whose page `?testPage=controls` shows every shared control. */
+export function startControlsHost(): Promise<HostProcess> {
+  return startHostProcess({ ORLIX_APP_DIR: join(ROOT, 'dist/app-test') });
+}
+
+export interface ControlsPage {
+  readonly page: Page;
+  /** Every console line the page printed so far. */
+  readonly console: string[];
+}
+
+export async function openControls(browser: Browser, host: HostProcess): Promise<ControlsPage> {
+  const lines: string[] = [];
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  await page.goto(`${host.url}&testPage=controls`);
+  await page.getByTestId('test-controls-page').waitFor({ timeout: 20_000 });
+  return { page, console: lines };
+}
+
+export { openPage };
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box;
+}
+
+export async function styleOf(locator: Locator, ...props: string[]): Promise<Record<string, string>> {
+  return locator.evaluate((el, names) => {
+    const style = getComputedStyle(el);
+    return Object.fromEntries(names.map((n) => [n, style.getPropertyValue(n)]));
+  }, props);
+}
+
+/** [r, g, b, a] with r, g, b in 0..255 and a in 0..1, from rgb(), rgba() or color(srgb ...). */
+export function rgba(css: string): [number, number, number, number] {
+  const srgb = /color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/.exec(css);
+  if (srgb) return [Math.round(Number(srgb[1]) * 255), Math.round(Number(srgb[2]) * 255), Math.round(Number(srgb[3]) * 255), Number(srgb[4] ?? 1)];
+  const rgb = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(css);
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), Number(rgb[4] ?? 1)];
+  throw new Error(`not a colour: ${css}`);
+}
+
+export const PRIMARY: [number, number, number] = [114, 136, 250];
+
+export async function text(locator: Locator): Promise<string> {
+  return (await locator.textContent()) ?? '';
+}

@@ -1,0 +1,102 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage } from './support/browser';
+import { startHostProcess, type HostProcess } from './support/host_process';
+
+const REFUSED = '未授予应用安装权限，Orlix将无法正常使用！';
+
+interface Grants {
+  grants?: Record<string, string>;
+  requestAnswers?: Record<string, string[]>;
+}
+
+describe('permission checks after the first frame', () => {
+  let browser: Browser;
+  let host: HostProcess | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await host?.stop();
+    host = undefined;
+  });
+
+  const grantsFile = () => join(host!.home, 'host', 'permissions.json');
+  async function startWith(grants: Grants): Promise<void> {
+    host = await startHostProcess();
+    await mkdir(join(host.home, 'host'), { recursive: true });
+    await writeFile(grantsFile(), JSON.stringify(grants));
+  }
+  const readGrants = async (): Promise<Grants> => JSON.parse(await readFile(grantsFile(), 'utf8')) as Grants;
+  const dialog = (page: Page) => page.getByTestId('dialog-barrier');
+
+  async function openHome(): Promise<Page> {
+    const page = await openPage(browser, host!.url);
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  it('asks for nothing when the host holds every grant', async () => {
+    host = await startHostProcess();
+    const page = await openHome();
+    await page.waitForTimeout(1000);
+    await expect(dialog(page).count()).resolves.toBe(0);
+    await expect(readFile(grantsFile())).rejects.toThrow(/ENOENT/);
+  });
+
+  it('asks storage, install packages and notifications in turn; a refusal keeps the dialog, a grant restarts the app', async () => {
+    await startWith({
+      grants: { storage: 'denied', installPackages: 'denied', notification: 'denied' },
+      requestAnswers: { storage: ['denied', 'denied'], installPackages: ['denied', 'granted'], notification: ['granted'] },
+    });
+    const page = await openHome();
+    await dialog(page).getByText('授予应用安装权限', { exact: true }).waitFor();
+    await expect(dialog(page).getByTestId('install-permission-body').innerText()).resolves.toContain('为了Orlix能够正常使用，请允许应用安装权限');
+    expect((await readGrants()).grants).toMatchObject({ storage: 'denied', installPackages: 'denied', notification: 'denied' });
+    const chip = (await page.getByTestId('adb-chip').boundingBox())!;
+    const coversAppBar = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="dialog-barrier"]'), { x: chip.x + 5, y: chip.y + 5 });
+    expect(coversAppBar).toBe(true);
+
+    await dialog(page).getByText('确定', { exact: true }).click();
+    await expect(page.getByTestId('snack-bubble').innerText()).resolves.toBe(REFUSED);
+    await expect(dialog(page).count()).resolves.toBe(1);
+    // the refusal answered the check, so the sequence has gone on to notifications behind the open dialog
+    await expect.poll(async () => (await readGrants()).grants?.['notification']).toBe('granted');
+
+    const reloaded = page.waitForEvent('framenavigated');
+    await dialog(page).getByText('确定', { exact: true }).click();
+    await reloaded;
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    await expect(dialog(page).count()).resolves.toBe(0);
+    // the new start asked for storage once more and heard the second refusal
+    expect(await readGrants()).toEqual({
+      grants: { storage: 'denied', installPackages: 'granted', notification: 'granted' },
+      requestAnswers: { storage: [], installPackages: [], notification: [] },
+    });
+  });
+
+  it.each([['取消'], ['close']])('treats %s as a refusal: the message shows and the dialog closes', async (how) => {
+    await startWith({ grants: { installPackages: 'denied' } });
+    const page = await openHome();
+    await dialog(page).getByText('授予应用安装权限', { exact: true }).waitFor();
+    if (how === 'close') await dialog(page).locator('[data-icon="cancel"]').click();
+    else await dialog(page).getByText(how, { exact: true }).click();
+    await expect(page.getByTestId('snack-bubble').innerText()).resolves.toBe(REFUSED);
+    await expect(dialog(page).count()).resolves.toBe(0);
+    expect((await readGrants()).grants).toEqual({ installPackages: 'denied' });
+  });
+
+  it('shows no dialog for a permanently denied install permission', async () => {
+    await startWith({ grants: { installPackages: 'permanentlyDenied', notification: 'permanentlyDenied' } });
+    const page = await openHome();
+    await page.waitForTimeout(1000);
+    await expect(dialog(page).count()).resolves.toBe(0);
+  });
+});

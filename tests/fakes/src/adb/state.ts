@@ -1,0 +1,235 @@
+// The simulated headset's state: one JSON file in a folder that the fake adb program and the test share.
+import { appendFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * How the headset's wireless-debugging target answers:
+ * present: reachable and authorized; unauthorized: reachable, debugging not yet allowed on the headset;
+ * offline: the adb server holds the connection but the headset does not answer; gone: wireless debugging is
+ * off or the headset is away (not listed, connects are refused).
+ */
+export type Presence = 'present' | 'unauthorized' | 'offline' | 'gone';
+
+/** What the headset does with a setprop of one property. */
+export interface PropRule {
+  /** setprop fails with the system's message and the value stays. */
+  readonly refuse?: boolean;
+  /** setprop seems to work, but the system keeps the old value. */
+  readonly ignore?: boolean;
+  /** Numbers are held within [min, max]; other values are refused. */
+  readonly clamp?: readonly [number, number];
+}
+
+export interface FakePackage {
+  /** The activity with the MAIN action, as a full class name; null when the package has none. */
+  activity: string | null;
+  /** The categories of that activity's MAIN filter. */
+  categories: string[];
+  versionName: string;
+  versionCode: number;
+}
+
+/** A canned answer for command lines matching `match` (a regular expression over the arguments joined by blanks). */
+export interface ScriptedAnswer {
+  match: string;
+  /** How many calls it answers; every call when left out. */
+  times?: number;
+  stdout?: string;
+  stderr?: string;
+  exitCode?: number;
+  /** After its output the process keeps running until it is killed. */
+  hang?: boolean;
+}
+
+/** Timing of the answers of matching command lines. */
+export interface OutputShaping {
+  match: string;
+  times?: number;
+  /** Wait before the first byte of output. */
+  delayMs?: number;
+  /** Split each stream's text into writes of this many characters... */
+  chunkSize?: number;
+  /** ...with this pause between them. */
+  chunkDelayMs?: number;
+}
+
+export interface DeviceLine {
+  serial: string;
+  state: string;
+}
+
+export interface FakeHeadsetState {
+  /** adb servers by port, with the targets each is connected to. */
+  servers: Record<string, { connected: string[] }>;
+  headset: {
+    presence: Presence;
+    connectPort: number;
+    /** Whether this adb's key was paired with the headset. */
+    paired: boolean;
+    /** The system's pairing page: open while set. */
+    pairing: { port: number; code: string } | null;
+  };
+  /** Other targets the servers list as they stand (a USB serial, say); shell commands reach the same headset. */
+  otherDevices: DeviceLine[];
+  props: Record<string, string>;
+  propRules: Record<string, PropRule>;
+  packages: Record<string, FakePackage>;
+  /** Running packages with their process id. */
+  running: Record<string, number>;
+  nextPid: number;
+  /** The virtual proximity state of the power manager. */
+  proximity: 'normal' | 'close';
+  /** System settings as "namespace/key". */
+  settings: Record<string, string>;
+  scripts: ScriptedAnswer[];
+  shaping: OutputShaping[];
+}
+
+export function defaultState(): FakeHeadsetState {
+  return {
+    servers: {},
+    headset: { presence: 'present', connectPort: 5555, paired: true, pairing: null },
+    otherDevices: [],
+    props: {},
+    propRules: {},
+    packages: {},
+    running: {},
+    nextPid: 4000,
+    proximity: 'normal',
+    settings: { 'system/font_scale': '1.0' },
+    scripts: [],
+    shaping: [],
+  };
+}
+
+export function headsetSerial(state: FakeHeadsetState): string {
+  return `127.0.0.1:${state.headset.connectPort}`;
+}
+
+/** What one server lists, in the order adb would. */
+export function listDevices(state: FakeHeadsetState, serverPort: string): DeviceLine[] {
+  const lines: DeviceLine[] = [];
+  const serial = headsetSerial(state);
+  const { presence } = state.headset;
+  if (state.servers[serverPort]?.connected.includes(serial) && presence !== 'gone') {
+    lines.push({ serial, state: presence === 'present' ? 'device' : presence });
+  }
+  return [...lines, ...state.otherDevices];
+}
+
+const STATE_FILE = 'state.json';
+const CALLS_FILE = 'calls.jsonl';
+const LOCK_DIR = 'lock';
+const STALE_LOCK_MS = 5000;
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+
+function sleepSync(ms: number): void {
+  Atomics.wait(sleeper, 0, 0, ms);
+}
+
+function lock(dir: string): void {
+  const path = join(dir, LOCK_DIR);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      mkdirSync(path);
+      return;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      try {
+        // A holder that was killed inside its few milliseconds of work leaves the lock behind.
+        if (Date.now() - statSync(path).mtimeMs > STALE_LOCK_MS) rmSync(path, { recursive: true, force: true });
+      } catch {
+        // released meanwhile
+      }
+      if (Date.now() > deadline) throw new Error(`fake adb: state lock ${path} is held too long`);
+      sleepSync(2);
+    }
+  }
+}
+
+function unlock(dir: string): void {
+  rmSync(join(dir, LOCK_DIR), { recursive: true, force: true });
+}
+
+export function readState(dir: string): FakeHeadsetState {
+  const text = readFileSync(join(dir, STATE_FILE), 'utf8');
+  return { ...defaultState(), ...(JSON.parse(text) as Partial<FakeHeadsetState>) };
+}
+
+function writeState(dir: string, state: FakeHeadsetState): void {
+  const tmp = join(dir, `${STATE_FILE}.${process.pid}.tmp`);
+  writeFileSync(tmp, JSON.stringify(state, null, 1));
+  renameSync(tmp, join(dir, STATE_FILE));
+}
+
+/** Reads, changes and writes the state under the folder's lock; `change` must not wait for anything. */
+export function updateState<T>(dir: string, change: (state: FakeHeadsetState) => T): T {
+  lock(dir);
+  try {
+    const state = readState(dir);
+    const before = JSON.stringify(state);
+    const result = change(state);
+    if (JSON.stringify(state) !== before) writeState(dir, state);
+    return result;
+  } finally {
+    unlock(dir);
+  }
+}
+
+export function initState(dir: string, state: FakeHeadsetState): void {
+  mkdirSync(dir, { recursive: true });
+  writeState(dir, state);
+  writeFileSync(join(dir, CALLS_FILE), '');
+}
+
+/** One run of the fake adb program, as the test sees it. */
+export interface FakeAdbCall {
+  readonly pid: number;
+  readonly argv: readonly string[];
+  /** The command line after "shell" joined by blanks, as the headset's shell received it. */
+  readonly shell?: string;
+  /** The device the command went to ("-s"), when given. */
+  readonly serial?: string;
+  readonly serverPort: string;
+  readonly cwd: string;
+  readonly home: string | undefined;
+  readonly tmpdir: string | undefined;
+  readonly time: number;
+  /** Lines the program read from its standard input. */
+  readonly stdin: readonly string[];
+}
+
+type CallRecord = Omit<FakeAdbCall, 'stdin'> | { readonly pid: number; readonly stdinLine: string };
+
+export function appendCall(dir: string, record: CallRecord): void {
+  appendFileSync(join(dir, CALLS_FILE), `${JSON.stringify(record)}\n`);
+}
+
+export function readCalls(dir: string): FakeAdbCall[] {
+  let text = '';
+  try {
+    text = readFileSync(join(dir, CALLS_FILE), 'utf8');
+  } catch {
+    return [];
+  }
+  const calls: (Omit<FakeAdbCall, 'stdin'> & { stdin: string[] })[] = [];
+  const byPid = new Map<number, { stdin: string[] }>();
+  for (const line of text.split('\n')) {
+    if (!line.trim()) continue;
+    let record: CallRecord;
+    try {
+      record = JSON.parse(line) as CallRecord;
+    } catch {
+      continue; // a line being written right now
+    }
+    if ('stdinLine' in record) {
+      byPid.get(record.pid)?.stdin.push(record.stdinLine);
+    } else {
+      const call = { ...record, stdin: [] as string[] };
+      calls.push(call);
+      byPid.set(record.pid, call);
+    }
+  }
+  return calls;
+}

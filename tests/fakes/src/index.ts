@@ -1,0 +1,10 @@
+export * from './adb/state';
+export * from './adb/shell_words';
+export { shellCommands, runShellLine, type ShellCommand, type ShellIo } from './adb/device_shell';
+export * from './headset';
+export * from './discovery';
+export * from './clock';
+export * from './apk';
+export * from './bundle';
+export * from './host';
+export * from './netns';

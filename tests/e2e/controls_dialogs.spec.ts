@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import type { HostProcess } from './support/host_process';
-import { PRIMARY, boxOf, openControls, rgba, startControlsHost, styleOf, text, type ControlsPage } from './controls_support';
+import { PRIMARY, boxOf, closeControls, openControls, rgba, startControlsHost, styleOf, text, type ControlsPage } from './controls_support';
 
 let host: HostProcess;
 let browser: Browser;
@@ -10,6 +10,7 @@ let browser: Browser;
 beforeAll(async () => {
   [host, browser] = await Promise.all([startControlsHost(), launchBrowser()]);
 });
+afterEach(closeControls);
 afterAll(async () => {
   await browser?.close();
   await host?.stop();

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { openPage } from './support/browser';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ROOT, startHostProcess, type HostProcess } from './support/host_process';
 
 /** A host serving the test build, whose page `?testPage=controls` shows every shared control. */
@@ -14,18 +13,30 @@ export interface ControlsPage {
   readonly console: string[];
 }
 
+const openContexts = new Set<BrowserContext>();
+
+/** A fresh page of the controls; `closeControls` ends it, so timers of earlier tests do not load later ones. */
 export async function openControls(browser: Browser, host: HostProcess): Promise<ControlsPage> {
   const lines: string[] = [];
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'zh-CN' });
+  openContexts.add(context);
   const page = await context.newPage();
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   await page.goto(`${host.url}&testPage=controls`);
-  await page.getByTestId('test-controls-page').waitFor({ timeout: 20_000 });
+  try {
+    await page.getByTestId('test-controls-page').waitFor({ timeout: 20_000 });
+  } catch (e) {
+    throw new Error(`the controls page did not show; the page printed:\n${lines.join('\n')}\nthe host printed:\n${host.output().slice(-3000)}`, { cause: e });
+  }
   return { page, console: lines };
 }
 
-export { openPage };
+export async function closeControls(): Promise<void> {
+  const contexts = [...openContexts];
+  openContexts.clear();
+  await Promise.all(contexts.map((c) => c.close()));
+}
 
 export interface Box {
   readonly x: number;

@@ -1,28 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host_process';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openHome as openAppHome, useHostAndBrowser } from './support/session';
 
 const LISTED = ['我的应用', '应用商店', '下载管理', '文件管理', '远程推送', '头显调试'];
 
 describe('home screen', () => {
-  let host: HostProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
-
-  async function openHome(): Promise<Page> {
-    const page = await openPage(browser, host.url);
-    await page.getByTestId('splash').waitFor();
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
-    return page;
-  }
+  const { host, browser } = useHostAndBrowser();
+  const openHome = () => openAppHome(browser(), host().url);
 
   const rail = (page: Page) => page.getByTestId('tab-rail');
   const tab = (page: Page, title: string) => rail(page).getByRole('tab', { name: title, exact: true });

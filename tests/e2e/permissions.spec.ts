@@ -1,9 +1,9 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host_process';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './support/browser';
+import { useHostPerTest } from './support/session';
 
 const REFUSED = '未授予应用安装权限，Orlix将无法正常使用！';
 
@@ -13,23 +13,11 @@ interface Grants {
 }
 
 describe('permission checks after the first frame', () => {
-  let browser: Browser;
-  let host: HostProcess | undefined;
+  const session = useHostPerTest();
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
-
-  const grantsFile = () => join(host!.home, 'host', 'permissions.json');
+  const grantsFile = () => join(session.host().home, 'host', 'permissions.json');
   async function startWith(grants: Grants): Promise<void> {
-    host = await startHostProcess();
+    const host = await session.start();
     await mkdir(join(host.home, 'host'), { recursive: true });
     await writeFile(grantsFile(), JSON.stringify(grants));
   }
@@ -37,13 +25,13 @@ describe('permission checks after the first frame', () => {
   const dialog = (page: Page) => page.getByTestId('dialog-barrier');
 
   async function openHome(): Promise<Page> {
-    const page = await openPage(browser, host!.url);
+    const page = await openPage(session.browser(), session.host().url);
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
     return page;
   }
 
   it('asks for nothing when the host holds every grant', async () => {
-    host = await startHostProcess();
+    const host = await session.start();
     const page = await openHome();
     await page.waitForTimeout(1000);
     await expect(dialog(page).count()).resolves.toBe(0);

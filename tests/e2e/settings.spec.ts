@@ -1,9 +1,9 @@
 import { lstat, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host_process';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './support/browser';
+import { useHostPerTest } from './support/session';
 
 const MARK = 'orlix_downloader';
 const CLEARED = '清理完成！';
@@ -21,29 +21,17 @@ const FILES = {
 } as const;
 
 describe('settings page', () => {
-  let browser: Browser;
-  let host: HostProcess | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
+  const session = useHostPerTest();
 
   async function put(rel: string, text = 'x'): Promise<void> {
-    const path = join(host!.home, rel);
+    const path = join(session.host().home, rel);
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, text);
   }
-  const present = (rel: string) => lstat(join(host!.home, rel)).then(() => true, () => false);
+  const present = (rel: string) => lstat(join(session.host().home, rel)).then(() => true, () => false);
 
   async function openSettings(): Promise<Page> {
-    const page = await openPage(browser, host!.url);
+    const page = await openPage(session.browser(), session.host().url);
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
     await page.getByTestId('rail-action-0').click();
     await page.getByTestId('setting-page').waitFor({ state: 'visible' });
@@ -59,7 +47,7 @@ describe('settings page', () => {
   }
 
   it('shows the version and refuses to clear while the task list holds a finished task', async () => {
-    host = await startHostProcess();
+    const host = await session.start();
     await put('data/app_flutter/download_tasks.json', JSON.stringify([{ taskId: 't1', status: 'complete' }]));
     for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
@@ -72,7 +60,7 @@ describe('settings page', () => {
   });
 
   it('on "是" deletes the downloads, the uploads and the work files, and nothing else', async () => {
-    host = await startHostProcess();
+    const host = await session.start();
     for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
     await clearArrow(page).click();
@@ -91,7 +79,7 @@ describe('settings page', () => {
   });
 
   it('on "否" deletes only the work files and still reports the clearing done', async () => {
-    host = await startHostProcess();
+    const host = await session.start();
     for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
     await clearArrow(page).click();
@@ -104,7 +92,7 @@ describe('settings page', () => {
   });
 
   it('reports a failed deletion instead of success, leaves what a link points at, and stops its spinner', async () => {
-    host = await startHostProcess();
+    const host = await session.start();
     await put('storage/elsewhere/download/keep.apk', 'keep');
     await mkdir(join(host.home, 'storage'), { recursive: true });
     await symlink(join(host.home, 'storage/elsewhere'), join(host.home, 'storage/dunvo'));

@@ -1,22 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host_process';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './support/browser';
+import { useHostAndBrowser } from './support/session';
 
 describe('start-up', () => {
-  let host: HostProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const session = useHostAndBrowser();
 
   it('plays the splash for at least 1200 ms, then shows the application root over the bridge', async () => {
-    const page = await openPage(browser, host.url);
+    const page = await openPage(session.browser(), session.host().url);
     await page.getByTestId('splash').waitFor();
     const splashShown = await page.evaluate(() => performance.now());
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
@@ -28,7 +18,7 @@ describe('start-up', () => {
   });
 
   it('has the splash text and logo at full size once its animation ends', async () => {
-    const page = await openPage(browser, host.url);
+    const page = await openPage(session.browser(), session.host().url);
     await page.getByTestId('splash').waitFor();
     await page.waitForTimeout(950);
     const sizes = await page.evaluate(() => {

@@ -1,23 +1,13 @@
 import { spawn } from 'node:child_process';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { HOST_ENTRY, startHostProcess, type HostProcess } from './support/host_process';
+import { describe, expect, it } from 'vitest';
+import { HOST_ENTRY } from './support/host_process';
+import { useHostAndBrowser } from './support/session';
 
 describe('start-up that fails', () => {
-  let host: HostProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const session = useHostAndBrowser();
 
   it('shows the failure with its text and starts again on retry', async () => {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const context = await session.browser().newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await context.newPage();
     let failNext = true;
     // Between page and host: the first package-information call is answered with an error.
@@ -33,7 +23,7 @@ describe('start-up that fails', () => {
         server.send(message);
       });
     });
-    await page.goto(host.url);
+    await page.goto(session.host().url);
     const failure = page.getByTestId('startup-failure');
     await failure.waitFor({ timeout: 15_000 });
     await expect(failure.textContent()).resolves.toContain('package manager unavailable');
@@ -43,8 +33,8 @@ describe('start-up that fails', () => {
   });
 
   it('refuses to start a second host on a taken port', async () => {
-    const port = new URL(host.url).port;
-    const second = spawn(process.execPath, [HOST_ENTRY], { env: { ...process.env, ORLIX_PORT: port, ORLIX_HOME: `${host.home}/second` }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const port = new URL(session.host().url).port;
+    const second = spawn(process.execPath, [HOST_ENTRY], { env: { ...process.env, ORLIX_PORT: port, ORLIX_HOME: `${session.host().home}/second` }, stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     second.stderr.on('data', (b: Buffer) => { stderr += b.toString(); });
     const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));

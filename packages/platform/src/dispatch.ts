@@ -8,7 +8,7 @@ export type ServiceTable = ReadonlyMap<string, object>;
 function member(services: ServiceTable, channel: string, name: string): unknown {
   const service = services.get(channel);
   if (!service) throw new PlatformError('not_implemented', `no channel ${channel}`);
-  if (name.startsWith('_') || name === 'constructor' || !(name in service)) {
+  if (name.startsWith('_') || name in Object.prototype || !(name in service)) {
     throw new PlatformError('not_implemented', `no method ${name} on ${channel}`);
   }
   return (service as Record<string, unknown>)[name];

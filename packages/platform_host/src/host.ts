@@ -13,7 +13,13 @@ import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
 import { FakeMdnsBackend } from './mdns_fake';
+import type {
+  AppsChannelService, CacheCleanerService, ClipboardChannelService, DeviceInfoService, DevicesChannelService, FsService,
+  HttpService, LifecycleService, MdnsService, PackageInfoService, PathsService, PermissionHandlerChannelService,
+  PermissionsService, PrefsService, ProcessService, RestartService,
+} from '@orlix/platform';
 import { BridgeServer } from './bridge_server';
+import { expose } from './expose';
 import { HostCacheCleanerService } from './cache_cleaner';
 import { HostClipboardChannel } from './clipboard_channel';
 import { HostDeviceInfoService } from './device_info';
@@ -101,23 +107,34 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     cacheCleaner: new HostCacheCleanerService(mapping),
     http: new HostHttpService(mapping),
   };
+  // Only what each platform interface declares is reachable over the bridge.
   const table = new Map<string, object>([
-    [processChannel.name, services.process],
-    [fsChannel.name, services.fs],
-    [prefsChannel.name, services.prefs],
-    [pathsChannel.name, services.paths],
-    [packageInfoChannel.name, services.packageInfo],
-    [deviceInfoChannel.name, services.deviceInfo],
-    [restartChannel.name, services.restart],
-    [lifecycleChannel.name, services.lifecycle],
-    [devicesChannel.name, services.devicesChannel],
-    [clipboardChannel.name, services.clipboardChannel],
-    [mdnsChannel.name, services.mdns],
-    [appsChannel.name, services.appsChannel],
-    [permissionsChannel.name, services.permissions],
-    [permissionHandlerChannel.name, services.permissionHandlerChannel],
-    [cacheCleanerChannel.name, services.cacheCleaner],
-    [httpChannel.name, services.http],
+    [processChannel.name, expose<ProcessService>(services.process, {
+      run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true,
+    })],
+    [fsChannel.name, expose<FsService>(services.fs, {
+      stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true,
+      mkdir: true, delete: true, rename: true, copy: true,
+    })],
+    [prefsChannel.name, expose<PrefsService>(services.prefs, { getAll: true, setValues: true, remove: true })],
+    [pathsChannel.name, expose<PathsService>(services.paths, {
+      getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true,
+      getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true,
+    })],
+    [packageInfoChannel.name, expose<PackageInfoService>(services.packageInfo, { getInfo: true })],
+    [deviceInfoChannel.name, expose<DeviceInfoService>(services.deviceInfo, { getInfo: true })],
+    [restartChannel.name, expose<RestartService>(services.restart, { restartApp: true, onRestart: true })],
+    [lifecycleChannel.name, expose<LifecycleService>(services.lifecycle, { report: true, onStateChange: true })],
+    [devicesChannel.name, expose<DevicesChannelService>(services.devicesChannel, { getFreeSpace: true, getIpAdress: true })],
+    [clipboardChannel.name, expose<ClipboardChannelService>(services.clipboardChannel, { setData: true })],
+    [mdnsChannel.name, expose<MdnsService>(services.mdns, { startDiscovery: true, stopDiscovery: true, onDiscoveryEvent: true })],
+    [appsChannel.name, expose<AppsChannelService>(services.appsChannel, {
+      openApp: true, openNewWindowApp: true, getApkInfo: true, getNativeLibraryDir: true,
+    })],
+    [permissionsChannel.name, expose<PermissionsService>(services.permissions, { status: true, request: true })],
+    [permissionHandlerChannel.name, expose<PermissionHandlerChannelService>(services.permissionHandlerChannel, { requestPermission: true })],
+    [cacheCleanerChannel.name, expose<CacheCleanerService>(services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true })],
+    [httpChannel.name, expose<HttpService>(services.http, { download: true, onDownloadProgress: true })],
   ]);
   return {
     ...services,

@@ -1,6 +1,7 @@
 export * from './settings';
 export * from './storage_mapping';
 export * from './host';
+export * from './expose';
 export * from './bridge_server';
 export * from './process';
 export * from './fs';

@@ -56,7 +56,7 @@ export function isOwnAddress(address: string | undefined, interfaces: Interfaces
 }
 
 interface Discovery {
-  readonly handle: { stop(): void };
+  handle: { stop(): void };
 }
 
 export class HostMdnsService implements MdnsService {
@@ -81,13 +81,14 @@ export class HostMdnsService implements MdnsService {
       const port = Number.isInteger(service.port) && service.port! > 0 && service.port! <= 65535 ? service.port : null;
       this._onDiscoveryEvent.fire({ discoveryId: id, kind, name: String(service.name ?? ''), port });
     };
-    let handle: { stop(): void };
+    const discovery: Discovery = { handle: { stop: () => undefined } };
+    this._discoveries.set(id, discovery);
     try {
-      handle = this._backend.browse(type, { up: (s) => report('found', s), down: (s) => report('lost', s) });
+      discovery.handle = this._backend.browse(type, { up: (s) => report('found', s), down: (s) => report('lost', s) });
     } catch (e) {
+      this._discoveries.delete(id);
       throw new PlatformError<MdnsErrorCode>('unavailable', e instanceof Error ? e.message : String(e));
     }
-    this._discoveries.set(id, { handle });
     return id;
   }
 

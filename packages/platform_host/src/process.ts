@@ -22,6 +22,21 @@ function spawnError(e: NodeJS.ErrnoException): PlatformError<ProcessErrorCode> {
   return error(e.code === 'ENOENT' ? 'adb_missing' : 'spawn_failed', e.message);
 }
 
+/** Waits for a child to close, and ends it when it takes longer than `ms`. */
+function closed(child: ChildProcess, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(() => child.kill('SIGKILL'), ms);
+    child.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** Commands that neither need nor start an adb server. */
 function startsNoServer(args: readonly string[]): boolean {
   return args.length === 0 || ['kill-server', 'version', 'help', '--version'].includes(args[0]!);
@@ -33,7 +48,8 @@ export class HostProcessService implements ProcessService {
   private readonly _onExit = new Emitter<ProcessExit>();
   readonly onExit: Event<ProcessExit> = this._onExit.event;
   private readonly _children = new Map<number, ChildProcess>();
-  private readonly _running = new Set<ChildProcess>();
+  /** Every child that has not closed yet, with its arguments. */
+  private readonly _running = new Map<ChildProcess, readonly string[]>();
   private _nextId = 1;
   private _serverMayRun = false;
   private _stopping: Promise<void> | undefined;
@@ -54,7 +70,7 @@ export class HostProcessService implements ProcessService {
     const cwd = options.cwd === undefined ? undefined : this._mapping.toHost(options.cwd);
     if (!startsNoServer(args)) this._serverMayRun = true;
     const child = spawn(this._adb.hostPath, [...args], { cwd, env, stdio: 'pipe', shell: false });
-    this._running.add(child);
+    this._running.set(child, [...args]);
     child.once('close', () => this._running.delete(child));
     // A write to a child that has gone must fail that call, never the host.
     child.stdin?.on('error', () => { /* reported to the writer through write() */ });
@@ -158,14 +174,20 @@ export class HostProcessService implements ProcessService {
   }
 
   private async _stopAll(): Promise<void> {
-    for (const child of this._running) child.kill('SIGKILL');
+    const starting: Promise<void>[] = [];
+    for (const [child, args] of this._running) {
+      // A start-server ended half-way leaves a server that comes up after the kill-server below; let it finish.
+      if (args[0] === 'start-server') starting.push(closed(child, 5000));
+      else child.kill('SIGKILL');
+    }
+    await Promise.all(starting);
     if (!this._serverMayRun) return;
     await this.run(this._adb.hostPath, ['kill-server'], { timeoutMs: 5000 }).catch(() => undefined);
     this._serverMayRun = false;
   }
 
   dispose(): void {
-    for (const child of this._running) child.kill('SIGKILL');
+    for (const child of this._running.keys()) child.kill('SIGKILL');
     this._onOutput.dispose();
     this._onExit.dispose();
   }

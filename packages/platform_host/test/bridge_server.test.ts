@@ -91,6 +91,19 @@ describe('bridge server', () => {
     }
   });
 
+  it.each([
+    ['process', 'stopAll'], ['process', 'dispose'], ['process', '_spawn'], ['fs', '_host'], ['lifecycle', 'detach'],
+    ['lifecycle', 'pageConnected'], ['prefs', 'constructor'], ['prefs', 'toString'], ['prefs', '__proto__'],
+  ])('keeps the host-only member %s.%s out of reach of a page', async (channel, method) => {
+    const transport = connect();
+    try {
+      const client = transport.client(defineChannel<Record<string, () => Promise<unknown>>>(channel));
+      await expect(client[method]!()).rejects.toMatchObject({ code: 'not_implemented' });
+    } finally {
+      transport.dispose();
+    }
+  });
+
   it('streams events to subscribers until they leave', async () => {
     const transport = connect();
     try {

@@ -120,6 +120,21 @@ describe('HostProcessService', () => {
     expect(fake.callsOf('kill-server')).toHaveLength(1);
   });
 
+  it('lets a start-server in flight finish before it kills the server, so no server comes up after the kill', async () => {
+    const { headset: fake, host: h } = await start();
+    fake.shape({ match: '^start-server$', delayMs: 800 });
+    const starting = h.services.process.run(ADB, ['start-server']);
+    const started = await fake.waitForCall((c) => c.argv[0] === 'start-server');
+    await h.services.process.stopAll();
+    await expect(starting).resolves.toMatchObject({ exitCode: 0 });
+    const [startCall] = fake.callsOf('start-server');
+    const [kill] = fake.callsOf('kill-server');
+    expect(startCall!.pid).toBe(started.pid);
+    expect(startCall!.end).toBeDefined();
+    expect(kill!.time).toBeGreaterThanOrEqual(startCall!.end!.time);
+    expect(fake.isServerRunning(h.adbServerPort)).toBe(false);
+  });
+
   it('runs kill-server when the host is told the app is detached', async () => {
     const { headset: fake, host: h } = await start();
     await h.services.process.run(ADB, ['devices']);

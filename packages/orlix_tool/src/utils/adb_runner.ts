@@ -134,6 +134,7 @@ export class AdbRunner {
   private static _services: AdbServices | undefined;
   private static _store = new DisposableStore();
   private static readonly _processes = new Map<number, AdbProcess>();
+  private static readonly _runs = new Set<Promise<unknown>>();
   /** Full path of the adb program; unset until start-up has found it. */
   static adbPath: string | undefined;
   /** adb's working folder, HOME and TMPDIR. */
@@ -181,16 +182,31 @@ export class AdbRunner {
   static async run(args: readonly string[], { isLog = true, timeLimit }: { isLog?: boolean; timeLimit?: number | null } = {}): Promise<ProcessResultExtension> {
     const { adbPath, options } = AdbRunner._where();
     const line = args.join(' ');
+    const running = AdbRunner.services.process.run(adbPath, args, timeLimit == null ? options : { ...options, timeoutMs: timeLimit });
+    AdbRunner._runs.add(running);
+    void running.catch(() => undefined).finally(() => AdbRunner._runs.delete(running));
     try {
-      const result = new ProcessResultExtension(await AdbRunner.services.process.run(
-        adbPath, args, timeLimit == null ? options : { ...options, timeoutMs: timeLimit },
-      ));
+      const result = new ProcessResultExtension(await running);
       if (isLog) debugPrint(`执行adb命令: ${line}\r\n响应: ${result.stdOut}`);
       return result;
     } catch (e) {
       if (isLog && e instanceof PlatformError && e.code === 'timeout') debugPrint(`执行adb命令: ${line}\r\n响应: ${message(e)}`);
       throw e;
     }
+  }
+
+  /**
+   * Waits for the runs under way (at most `limitMs` on the services' clock). adb starts a server for most
+   * commands, so one that is still running would bring the server back after a kill-server.
+   */
+  static async settle(limitMs: number): Promise<void> {
+    if (AdbRunner._runs.size === 0) return;
+    let timer: Disposable | undefined;
+    await Promise.race([
+      Promise.allSettled([...AdbRunner._runs]),
+      new Promise<void>((resolve) => { timer = AdbRunner.services.clock.setTimeout(resolve, limitMs); }),
+    ]);
+    timer?.dispose();
   }
 
   /** Starts adb with live streams; nothing is logged. */

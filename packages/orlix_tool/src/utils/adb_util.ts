@@ -21,6 +21,10 @@ const START_SERVER_TRIES = 10;
 const START_SERVER_WAIT_MS = 200;
 const POLL_MS = 1000;
 const AUTO_CONNECT_LIMIT_MS = 2000;
+/** How long stopping waits for commands under way before it kills the server. */
+const STOP_SETTLE_MS = 3000;
+const CONNECT_SERVICE = '_adb-tls-connect._tcp';
+const PAIRING_SERVICE = '_adb-tls-pairing._tcp';
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -53,8 +57,8 @@ export class ADB {
   static readonly localAdbPort = new ValueNotifier<number>(5555);
   /** Port of the pairing service found by discovery; 0 means none. */
   static readonly localAdbPariPort = new ValueNotifier<number>(0);
-  static adbPortNsdService = ADB._nsd('_adb-tls-connect._tcp', (info) => ADB.onAdbPortNsdServiceResolved(info));
-  static adbPairPortNsdService = ADB._nsd('_adb-tls-pairing._tcp', (info) => ADB.onAdbPairPortNsdServiceResolved(info));
+  static adbPortNsdService = ADB._connectNsd();
+  static adbPairPortNsdService = ADB._pairingNsd();
   private static _currentDevice: AdbDevice | null = null;
   private static _pollTimer: Disposable | undefined;
   private static _isPolling = false;
@@ -64,8 +68,12 @@ export class ADB {
   private static _appClosedPackageName: string | null = null;
   private static _appClosedLockState = new Mutex();
 
-  private static _nsd(type: string, onResolved: (info: NsdServiceInfo) => void): NsdService {
-    return new NsdService(type, onResolved, () => AdbRunner.services.mdns);
+  private static _connectNsd(): NsdService {
+    return new NsdService(CONNECT_SERVICE, (info) => ADB.onAdbPortNsdServiceResolved(info), () => AdbRunner.services.mdns);
+  }
+
+  private static _pairingNsd(): NsdService {
+    return new NsdService(PAIRING_SERVICE, (info) => ADB.onAdbPairPortNsdServiceResolved(info), () => AdbRunner.services.mdns);
   }
 
   /** The device that all adb work uses; setting it also sets `isConnected`. */
@@ -103,8 +111,8 @@ export class ADB {
     ADB._isStopped = true;
     ADB.adbPortNsdService.dispose();
     ADB.adbPairPortNsdService.dispose();
-    ADB.adbPortNsdService = ADB._nsd('_adb-tls-connect._tcp', (info) => ADB.onAdbPortNsdServiceResolved(info));
-    ADB.adbPairPortNsdService = ADB._nsd('_adb-tls-pairing._tcp', (info) => ADB.onAdbPairPortNsdServiceResolved(info));
+    ADB.adbPortNsdService = ADB._connectNsd();
+    ADB.adbPairPortNsdService = ADB._pairingNsd();
     AdbRunner.unbind();
     ADB.currentDevice = null;
     ADB.localAdbPort.value = 5555;
@@ -191,7 +199,10 @@ export class ADB {
     ADB._isStopped = true;
     ADB._cancelPoll();
     try {
-      if (AdbRunner.adbPath) await ADB.run(['kill-server']);
+      if (AdbRunner.adbPath) {
+        await AdbRunner.settle(STOP_SETTLE_MS);
+        await ADB.run(['kill-server']);
+      }
     } catch {
       // the app is going away; a server that outlives it is ended by the host
     }

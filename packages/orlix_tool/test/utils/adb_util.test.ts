@@ -119,6 +119,16 @@ describe('ADB.stopServer', () => {
     expect(world.headset.isServerRunning(5038)).toBe(false);
     expect(world.discoveryLog.slice(2)).toEqual([`stop ${CONNECT_SERVICE}`, `stop ${PAIRING_SERVICE}`]);
   });
+  it('lets commands under way finish first, so none brings the server back after the kill', async () => {
+    world = await createAdbWorld({ presence: 'gone' }, { services: { clock: new ManualClock() } });
+    await ADB.startServer();
+    world.headset.shape({ match: '^connect ', delayMs: 500 });
+    const connecting = ADB.connect(null);
+    await world.headset.waitForCall((c) => c.argv[0] === 'connect' && c.argv[1] === '127.0.0.1:5555' && c.end === undefined);
+    await ADB.stopServer();
+    await expect(connecting).resolves.toBeNull();
+    expect(world.headset.isServerRunning(5038)).toBe(false);
+  });
 });
 
 describe('ADB.connect', () => {

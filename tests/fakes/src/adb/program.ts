@@ -47,12 +47,7 @@ function take<T extends { match: string; times?: number }>(list: T[], line: stri
 
 function shaped(io: ProgramIo, shaping: OutputShaping | undefined): ProgramIo {
   if (!shaping) return io;
-  let waited = false;
   const write = async (send: (t: string) => Promise<void>, text: string) => {
-    if (!waited) {
-      waited = true;
-      if (shaping.delayMs) await sleep(shaping.delayMs);
-    }
     const size = shaping.chunkSize && shaping.chunkSize > 0 ? shaping.chunkSize : text.length || 1;
     for (let i = 0; i < text.length; i += size) {
       if (i > 0) await sleep(shaping.chunkDelayMs ?? 40);
@@ -305,6 +300,8 @@ export async function runFakeAdb(ctx: ProgramContext): Promise<number> {
     script: take<ScriptedAnswer>(state.scripts, line),
     shaping: take<OutputShaping>(state.shaping, line),
   }));
+  // A slow command: it acts, and answers, only after the delay.
+  if (shaping?.delayMs) await sleep(shaping.delayMs);
   const io = shaped(ctx.io, shaping);
   if (script) {
     if (script.stderr) await io.stderr(script.stderr);
@@ -316,5 +313,10 @@ export async function runFakeAdb(ctx: ProgramContext): Promise<number> {
   const code = await dispatch(session, parsed);
   await session.flush();
   return code;
+}
+
+/** Notes in the call log that this run ended by itself. */
+export function logEnd(dir: string, pid: number, exitCode: number): void {
+  appendCall(dir, { pid, end: { time: Date.now(), exitCode } });
 }
 

@@ -45,7 +45,7 @@ export interface ScriptedAnswer {
 export interface OutputShaping {
   match: string;
   times?: number;
-  /** Wait before the first byte of output. */
+  /** Wait this long before the command acts and answers. */
   delayMs?: number;
   /** Split each stream's text into writes of this many characters... */
   chunkSize?: number;
@@ -120,11 +120,36 @@ export function listDevices(state: FakeHeadsetState, serverPort: string): Device
 const STATE_FILE = 'state.json';
 const CALLS_FILE = 'calls.jsonl';
 const LOCK_DIR = 'lock';
-const STALE_LOCK_MS = 5000;
+const STALE_LOCK_MS = 1000;
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
 function sleepSync(ms: number): void {
   Atomics.wait(sleeper, 0, 0, ms);
+}
+
+function owner(path: string): string | undefined {
+  try {
+    return readFileSync(join(path, 'owner'), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function holderIsGone(path: string): boolean {
+  try {
+    const pid = Number(readFileSync(join(path, 'owner'), 'utf8'));
+    if (!(pid > 0)) return false;
+    process.kill(pid, 0);
+    return false;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ESRCH') return true;
+    // no owner written yet: a holder that is this old was killed between making the lock and naming itself
+    try {
+      return Date.now() - statSync(path).mtimeMs > STALE_LOCK_MS;
+    } catch {
+      return false;
+    }
+  }
 }
 
 function lock(dir: string): void {
@@ -133,15 +158,13 @@ function lock(dir: string): void {
   for (;;) {
     try {
       mkdirSync(path);
+      writeFileSync(join(path, 'owner'), String(process.pid));
       return;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      try {
-        // A holder that was killed inside its few milliseconds of work leaves the lock behind.
-        if (Date.now() - statSync(path).mtimeMs > STALE_LOCK_MS) rmSync(path, { recursive: true, force: true });
-      } catch {
-        // released meanwhile
-      }
+      // A test may kill a fake adb inside its few milliseconds of work; its lock must not outlive it.
+      const before = owner(path);
+      if (holderIsGone(path) && owner(path) === before) rmSync(path, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error(`fake adb: state lock ${path} is held too long`);
       sleepSync(2);
     }
@@ -198,9 +221,13 @@ export interface FakeAdbCall {
   readonly time: number;
   /** Lines the program read from its standard input. */
   readonly stdin: readonly string[];
+  /** When the program ended by itself, with its exit code; absent while it runs or when it was killed. */
+  readonly end?: { readonly time: number; readonly exitCode: number };
 }
 
-type CallRecord = Omit<FakeAdbCall, 'stdin'> | { readonly pid: number; readonly stdinLine: string };
+type CallRecord = Omit<FakeAdbCall, 'stdin' | 'end'>
+  | { readonly pid: number; readonly stdinLine: string }
+  | { readonly pid: number; readonly end: { readonly time: number; readonly exitCode: number } };
 
 export function appendCall(dir: string, record: CallRecord): void {
   appendFileSync(join(dir, CALLS_FILE), `${JSON.stringify(record)}\n`);
@@ -213,8 +240,9 @@ export function readCalls(dir: string): FakeAdbCall[] {
   } catch {
     return [];
   }
-  const calls: (Omit<FakeAdbCall, 'stdin'> & { stdin: string[] })[] = [];
-  const byPid = new Map<number, { stdin: string[] }>();
+  type Mutable = Omit<FakeAdbCall, 'stdin' | 'end'> & { stdin: string[]; end?: NonNullable<FakeAdbCall['end']> };
+  const calls: Mutable[] = [];
+  const byPid = new Map<number, Mutable>();
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
     let record: CallRecord;
@@ -225,6 +253,9 @@ export function readCalls(dir: string): FakeAdbCall[] {
     }
     if ('stdinLine' in record) {
       byPid.get(record.pid)?.stdin.push(record.stdinLine);
+    } else if ('end' in record) {
+      const call = byPid.get(record.pid);
+      if (call) call.end = record.end;
     } else {
       const call = { ...record, stdin: [] as string[] };
       calls.push(call);

@@ -1,5 +1,5 @@
 // The simulated headset's adb program. FAKE_ADB_STATE names the folder with the headset's state.
-import { runFakeAdb, type ProgramIo } from '../adb/program';
+import { logEnd, runFakeAdb, type ProgramIo } from '../adb/program';
 
 function writer(stream: NodeJS.WriteStream): (text: string) => Promise<void> {
   return (text) => new Promise((resolve) => { stream.write(text, () => resolve()); });
@@ -46,6 +46,7 @@ const io: ProgramIo = {
 };
 try {
   const code = await runFakeAdb({ dir, argv: process.argv.slice(2), env: process.env, cwd: process.cwd(), pid: process.pid, io });
+  logEnd(dir, process.pid, code);
   process.exit(code);
 } catch (e) {
   process.stderr.write(`fake adb: ${e instanceof Error ? e.stack : String(e)}\n`);

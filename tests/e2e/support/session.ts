@@ -1,0 +1,44 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { launchBrowser, openPage } from './browser';
+import { startHostProcess, type HostProcess } from './host_process';
+
+/** One Chromium for the spec file. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+  return () => browser!;
+}
+
+/** One Chromium and one host for the whole spec file. */
+export function useHostAndBrowser(env: Record<string, string> = {}): { host: () => HostProcess; browser: () => Browser } {
+  let host: HostProcess | undefined;
+  const browser = useBrowser();
+  beforeAll(async () => { host = await startHostProcess(env); });
+  afterAll(async () => { await host?.stop(); });
+  return { host: () => host!, browser };
+}
+
+/** One Chromium for the file, and a host that each test starts itself and that is stopped after it. */
+export function useHostPerTest(): { start: (env?: Record<string, string>) => Promise<HostProcess>; host: () => HostProcess; browser: () => Browser } {
+  let host: HostProcess | undefined;
+  const browser = useBrowser();
+  afterEach(async () => {
+    await host?.stop();
+    host = undefined;
+  });
+  return {
+    start: async (env = {}) => (host = await startHostProcess(env)),
+    host: () => host!,
+    browser,
+  };
+}
+
+/** Opens the app and waits until the splash has given way to the home screen. */
+export async function openHome(browser: Browser, url: string): Promise<Page> {
+  const page = await openPage(browser, url);
+  await page.getByTestId('splash').waitFor();
+  await page.getByTestId('home').waitFor({ timeout: 15_000 });
+  return page;
+}

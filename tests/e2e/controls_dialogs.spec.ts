@@ -1,26 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import type { HostProcess } from './support/host_process';
-import { PRIMARY, boxOf, closeControls, openControls, rgba, startControlsHost, styleOf, text, type ControlsPage } from './controls_support';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useHostAndBrowser } from './support/session';
+import { PRIMARY, boxOf, CONTROLS_HOST_ENV, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './controls_support';
 
-let host: HostProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startControlsHost(), launchBrowser()]);
-});
+const { host, browser } = useHostAndBrowser(CONTROLS_HOST_ENV);
 afterEach(closeControls);
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
 
 const dialog = (page: Page) => page.getByTestId('custom-dialog');
 const part = (page: Page, name: string) => dialog(page).locator(`[data-part="${name}"]`);
 
 async function open(): Promise<ControlsPage> {
-  return openControls(browser, host);
+  return openControls(browser(), host());
 }
 
 describe('dialogs', () => {

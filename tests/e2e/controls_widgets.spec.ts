@@ -1,23 +1,13 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import type { HostProcess } from './support/host_process';
-import { PRIMARY, boxOf, closeControls, openControls, rgba, startControlsHost, styleOf, text } from './controls_support';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useHostAndBrowser } from './support/session';
+import { PRIMARY, boxOf, CONTROLS_HOST_ENV, closeControls, openControls, rgba, styleOf, text } from './controls_support';
 
-let host: HostProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startControlsHost(), launchBrowser()]);
-});
+const { host, browser } = useHostAndBrowser(CONTROLS_HOST_ENV);
 afterEach(closeControls);
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
 
 async function open(): Promise<Page> {
-  return (await openControls(browser, host)).page;
+  return (await openControls(browser(), host())).page;
 }
 
 const part = (scope: Locator, name: string) => scope.locator(`[data-part="${name}"]`);

@@ -13,10 +13,10 @@ export interface CustomStateDialogOptions {
   readonly height: number;
   readonly width: number;
   /** Each receives the rebuild function; only an immediate true closes (no callback: the control closes). */
-  readonly onClose?: (setState: DialogSetState) => unknown;
-  readonly onLeftTap?: (setState: DialogSetState) => unknown;
+  readonly onClose?: ((setState: DialogSetState) => unknown) | undefined;
+  readonly onLeftTap?: ((setState: DialogSetState) => unknown) | undefined;
   /** Awaited; a true closes. */
-  readonly onRightTap?: (setState: DialogSetState) => unknown;
+  readonly onRightTap?: ((setState: DialogSetState) => unknown) | undefined;
 }
 
 export interface CustomWaitDialogOptions {

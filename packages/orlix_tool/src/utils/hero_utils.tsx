@@ -41,9 +41,9 @@ export interface HeroRoute {
 }
 
 export interface HeroRouteOptions {
-  readonly finished?: () => void;
+  readonly finished?: (() => void) | undefined;
   /** Milliseconds both ways; 1200 when absent. */
-  readonly transitionDuration?: number;
+  readonly transitionDuration?: number | undefined;
 }
 
 /** A page change that fades the new page in while its heroes fly from the old page's places. */
@@ -70,10 +70,10 @@ export interface HeroProps {
   /** The same tag on the old and the new page makes the element fly. */
   readonly tag: string;
   readonly children?: ReactNode;
-  readonly style?: CSSProperties;
-  readonly className?: string;
-  readonly id?: string;
-  readonly testId?: string;
+  readonly style?: CSSProperties | undefined;
+  readonly className?: string | undefined;
+  readonly id?: string | undefined;
+  readonly testId?: string | undefined;
 }
 
 /**

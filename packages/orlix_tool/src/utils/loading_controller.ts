@@ -7,10 +7,10 @@ export const ROOT_LOADING_LAYER = 'root';
 
 export interface ShowLoadingOptions {
   /** The page area to cover; the current tab's page area when absent. */
-  readonly layer?: string;
+  readonly layer?: string | undefined;
   /** Another face instead of the spinner card; it still swallows every tap. */
   readonly child?: ReactNode;
-  readonly msg?: string;
+  readonly msg?: string | undefined;
 }
 
 /** The handle of one loading overlay: pass it to `cancel`. */

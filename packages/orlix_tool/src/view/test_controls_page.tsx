@@ -1,11 +1,7 @@
-import { useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { SelectController, SelectItem } from '../model/select_model';
 import { color } from '../utils/app_theme';
-import { AppControllers } from '../utils/app_controllers';
-import { CustomDialogConfig, DialogUtils } from '../utils/dialog_widgets';
 import { Hero, HeroRouteSwitcher, createHeroAnimationRoute, type HeroRoute } from '../utils/hero_utils';
-import type { LoadingEntry } from '../utils/loading_controller';
-import { MessageException } from '../utils/message_exception';
 import { h, w } from '../utils/screen_util';
 import { TextEditingController } from '../utils/text_editing_controller';
 import { CommonButton } from '../widget/common_button';
@@ -21,145 +17,10 @@ import { SectionView } from '../widget/section_view';
 import { SelectDropdown } from '../widget/select_dropdown';
 import { SelectTab } from '../widget/select_tab';
 import { useListener } from '../widget/use_listener';
-import { FakeSendCheckCodeModel, delay } from './test_controls_fakes';
+import { DialogsSection, ErrorsSection, LoadingPageSection, SnackSection, TestRail } from './test_controls_overlays';
+import { Btn, FakeSendCheckCodeModel, Section, Value, useCounter } from './test_controls_parts';
 
 const PAGE_LAYER = 'test-page';
-
-/** Counters the test reads: `data-testid` of a span holding a number. */
-function useCounter(): [number, () => void] {
-  return useReducer((n: number) => n + 1, 0);
-}
-
-function Btn({ id, onClick, children }: { readonly id: string; readonly onClick: () => void; readonly children?: ReactNode }) {
-  return <button type="button" data-testid={id} onClick={onClick} style={{ margin: 4, fontSize: 14 }}>{children ?? id}</button>;
-}
-
-function Section({ id, title, children, style }: { readonly id: string; readonly title: string; readonly children: ReactNode; readonly style?: CSSProperties }) {
-  return (
-    <section data-testid={id} style={{ padding: 16, borderBottom: '1px solid #ccc', ...style }}>
-      <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>{title}</h2>
-      {children}
-    </section>
-  );
-}
-
-function Value({ id, value }: { readonly id: string; readonly value: string | number }) {
-  return <span data-testid={id} style={{ margin: '0 8px', fontSize: 14 }}>{value}</span>;
-}
-
-function DialogsSection() {
-  const [closed, bumpClosed] = useCounter();
-  const [asyncRuns, bumpAsyncRuns] = useCounter();
-  const [syncRuns, bumpSyncRuns] = useCounter();
-  const [waitRuns, bumpWaitRuns] = useCounter();
-  const afterClose = (p: Promise<void>) => void p.then(bumpClosed);
-  const stateConfig = () => new CustomDialogConfig({
-    title: '修改密码', isShowLeftButton: true, isShowRightButton: true, btnLeftText: '取消', btnRightText: '下一步',
-    contentBuilder: () => <div data-testid="state-body">第一步</div>,
-  });
-  const waitConfig = (title: string) => new CustomDialogConfig({
-    title, isShowLeftButton: true, isShowRightButton: true, btnLeftText: '取消', btnRightText: '配对',
-    contentBuilder: () => <div data-testid="wait-body">等待</div>,
-  });
-  return (
-    <Section id="sec-dialogs" title="Dialogs">
-      <Btn id="open-standard" onClick={() => afterClose(DialogUtils.showCustomDialog(400, undefined, 600, { content: '这是正文' }))} />
-      <Btn id="open-no-close" onClick={() => afterClose(DialogUtils.showCustomDialog(400, '无关闭', 600, { isCanClose: false }))} />
-      <Btn id="open-single" onClick={() => afterClose(DialogUtils.showCustomDialog(400, '单按钮', 600, { isShowLeftButton: false }))} />
-      <Btn id="open-long" onClick={() => afterClose(DialogUtils.showCustomDialog(400, '长文本', 600, { content: Array.from({ length: 10 }, (_, i) => `第${i + 1}行`).join('\n') }))} />
-      <Btn
-        id="open-guarded"
-        onClick={() => afterClose(DialogUtils.showCustomDialog(400, '守卫', 600, {
-          onRightTap: () => false, onClose: () => undefined, onLeftTap: () => true, btnLeftText: '关闭', btnRightText: '不关',
-        }))}
-      />
-      <Btn
-        id="open-async"
-        onClick={() => afterClose(DialogUtils.showCustomDialog(400, '异步', 600, {
-          onRightTap: () => { bumpSyncRuns(); return true; },
-          onRightAsyncTap: async () => { bumpAsyncRuns(); await delay(1000); return true; },
-        }))}
-      />
-      <Btn
-        id="open-async-throw"
-        onClick={() => afterClose(DialogUtils.showCustomDialog(400, '异步失败', 600, {
-          onRightAsyncTap: async () => { await delay(100); throw new Error('dialog action failed on purpose'); },
-        }))}
-      />
-      <Btn
-        id="open-state"
-        onClick={() => {
-          const config = stateConfig();
-          DialogUtils.showCustomStateDialog({
-            config, height: 400, width: 600,
-            onLeftTap: () => Promise.resolve(true),
-            onClose: () => true,
-            onRightTap: (setState) => {
-              setState(() => {
-                config.title = '正在更新...';
-                config.isShowLeftButton = false;
-                config.isShowRightButton = false;
-              });
-              return false;
-            },
-          });
-        }}
-      />
-      <Btn
-        id="open-wait"
-        onClick={() => {
-          const config = waitConfig('等待');
-          afterClose(DialogUtils.showCustomWaitDialog({
-            config, height: 400, width: 600,
-            onRightAsyncTap: async () => { bumpWaitRuns(); await delay(2000); return true; },
-          }));
-        }}
-      />
-      <Btn
-        id="open-wait-false"
-        onClick={() => {
-          const config = waitConfig('等待失败');
-          afterClose(DialogUtils.showCustomWaitDialog({
-            config, height: 400, width: 600,
-            onRightAsyncTap: async (setState) => {
-              bumpWaitRuns();
-              setState(() => { config.btnRightText = '改了'; config.title = '标题改了'; });
-              await delay(1000);
-              return false;
-            },
-          }));
-        }}
-      />
-      <Value id="dialog-closed" value={closed} />
-      <Value id="async-runs" value={asyncRuns} />
-      <Value id="sync-runs" value={syncRuns} />
-      <Value id="wait-runs" value={waitRuns} />
-    </Section>
-  );
-}
-
-function SnackSection() {
-  const m = AppControllers.messageController;
-  return (
-    <Section id="sec-snack" title="Snack bar">
-      <Btn id="snack-a" onClick={() => m.show('第一条消息')} />
-      <Btn id="snack-b" onClick={() => m.show('第二条消息')} />
-      <Btn id="snack-1s" onClick={() => m.show('一秒消息', 1000)} />
-      <Btn id="snack-long" onClick={() => m.show(Array.from({ length: 12 }, () => '这是一条很长的消息文本').join(''))} />
-      <Btn id="snack-empty" onClick={() => m.show('')} />
-    </Section>
-  );
-}
-
-function LoadingPageSection() {
-  const [count, bump] = useCounter();
-  return (
-    <Section id="sec-loading" title="Loading overlay (page area)">
-      <Btn id="page-counter-btn" onClick={bump} />
-      <Value id="page-count" value={count} />
-    </Section>
-  );
-}
 
 function InputsSection() {
   const [owned] = useState(() => new TextEditingController());
@@ -395,45 +256,6 @@ function HeroSection() {
         <HeroRouteSwitcher route={route} />
       </div>
     </Section>
-  );
-}
-
-function ErrorsSection() {
-  return (
-    <Section id="sec-errors" title="Errors">
-      <Btn id="throw-uncaught" onClick={() => { setTimeout(() => { throw new Error('uncaught on purpose'); }); }} />
-      <Btn id="reject-unhandled" onClick={() => { void Promise.reject(new Error('rejected on purpose')); }} />
-    </Section>
-  );
-}
-
-function TestRail() {
-  const [count, bump] = useCounter();
-  const entries = useRef<LoadingEntry[]>([]);
-  const loading = AppControllers.loadingController;
-  const show = (options: Parameters<typeof loading.showLoading>[0]) => { entries.current.push(loading.showLoading(options)); };
-  const failingOperation = async () => {
-    const entry = loading.showLoading({ msg: '正在移动...' });
-    try {
-      await delay(500);
-      throw new MessageException('移动失败');
-    } catch (e) {
-      AppControllers.messageController.show(e instanceof MessageException ? e.message : String(e));
-    } finally {
-      loading.cancel(entry);
-    }
-  };
-  return (
-    <nav data-testid="test-rail" style={{ width: w(240), flex: 'none', height: '100%', padding: 8, borderRight: '1px solid #999', display: 'flex', flexDirection: 'column' }}>
-      <Btn id="rail-counter-btn" onClick={bump} />
-      <Value id="rail-count" value={count} />
-      <Btn id="rail-show-msg" onClick={() => show({ msg: '正在删除...' })} />
-      <Btn id="rail-show-plain" onClick={() => show({})} />
-      <Btn id="rail-show-child" onClick={() => show({ child: <div data-testid="custom-loading-child" style={{ margin: 40, padding: 20, background: color('surface') }}>自定义进度</div> })} />
-      <Btn id="rail-cancel-first" onClick={() => loading.cancel(entries.current.shift())} />
-      <Btn id="rail-cancel-last" onClick={() => loading.cancel(entries.current.pop())} />
-      <Btn id="rail-failing-op" onClick={() => void failingOperation()} />
-    </nav>
   );
 }
 

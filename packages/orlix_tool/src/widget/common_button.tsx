@@ -8,14 +8,14 @@ export interface ConfirmButtonOptions {
   /** A face that replaces the text. */
   readonly child?: ReactNode;
   /** The theme's primary colour when absent. */
-  readonly color?: string;
+  readonly color?: string | undefined;
   /** Design units; 64 when absent. */
-  readonly height?: number;
+  readonly height?: number | undefined;
   /** Without it the button does nothing. */
-  readonly onTap?: () => void;
-  readonly text?: string;
+  readonly onTap?: (() => void) | undefined;
+  readonly text?: string | undefined;
   /** Merged over the default text style; its values win. */
-  readonly textStyle?: CSSProperties;
+  readonly textStyle?: CSSProperties | undefined;
 }
 
 /** A screen's main action: a filled button with semicircular ends. */

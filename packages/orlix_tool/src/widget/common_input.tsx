@@ -11,31 +11,31 @@ import { useListener } from './use_listener';
 
 /** Insets in design units. */
 export interface EdgeInsets {
-  readonly left?: number;
-  readonly top?: number;
-  readonly right?: number;
-  readonly bottom?: number;
+  readonly left?: number | undefined;
+  readonly top?: number | undefined;
+  readonly right?: number | undefined;
+  readonly bottom?: number | undefined;
 }
 
 export const COMMON_INPUT_MAX_LENGTH = 250;
 
 export interface CommonInputProps {
-  readonly hint?: string;
-  readonly hintStyle?: CSSProperties;
+  readonly hint?: string | undefined;
+  readonly hintStyle?: CSSProperties | undefined;
   /** Black, size 16 when absent. */
-  readonly textStyle?: CSSProperties;
+  readonly textStyle?: CSSProperties | undefined;
   /** Design units; 54 when absent. */
-  readonly height?: number;
-  readonly contentInsets?: EdgeInsets;
-  readonly bgColor?: string;
+  readonly height?: number | undefined;
+  readonly contentInsets?: EdgeInsets | undefined;
+  readonly bgColor?: string | undefined;
   /** Taken at creation and kept for the field's life; without it the field keeps its own. */
-  readonly inputController?: TextEditingController;
-  readonly isPwd?: boolean;
-  readonly isShowClear?: boolean;
+  readonly inputController?: TextEditingController | undefined;
+  readonly isPwd?: boolean | undefined;
+  readonly isShowClear?: boolean | undefined;
   /** Gets the text after every change of the controller's value, cursor moves included. */
   readonly onChanged: (text: string) => void;
-  readonly onClear?: () => void;
-  readonly onEditingComplete?: () => void;
+  readonly onClear?: (() => void) | undefined;
+  readonly onEditingComplete?: (() => void) | undefined;
 }
 
 const DEFAULT_TEXT_STYLE: CSSProperties = { color: '#000000', fontSize: '16px' };

@@ -43,8 +43,8 @@ export function DialogBodyText({ text }: { readonly text: string }) {
 
 export interface DialogRightBarProps {
   readonly text: string;
-  readonly isBusy?: boolean;
-  readonly lineHeight?: number;
+  readonly isBusy?: boolean | undefined;
+  readonly lineHeight?: number | undefined;
 }
 
 /** The right button's standard face: a primary bar with semicircular ends. */
@@ -129,20 +129,20 @@ export function DialogCard({ width, height, title, isShowClose, onClose, body, l
 
 export interface CustomDialogOptions {
   /** The body text; "" by default. */
-  readonly content?: string;
+  readonly content?: string | undefined;
   /** A body view instead of the text. */
   readonly contentWidget?: ReactNode;
-  readonly btnLeftText?: string;
-  readonly btnRightText?: string;
+  readonly btnLeftText?: string | undefined;
+  readonly btnRightText?: string | undefined;
   /** The close icon shows; true by default. */
-  readonly isCanClose?: boolean;
-  readonly isShowLeftButton?: boolean;
+  readonly isCanClose?: boolean | undefined;
+  readonly isShowLeftButton?: boolean | undefined;
   /** Only an immediate true closes; without it the icon closes. */
-  readonly onClose?: () => unknown;
-  readonly onLeftTap?: () => unknown;
-  readonly onRightTap?: () => unknown;
+  readonly onClose?: (() => unknown) | undefined;
+  readonly onLeftTap?: (() => unknown) | undefined;
+  readonly onRightTap?: (() => unknown) | undefined;
   /** Wins over `onRightTap`; its true closes the dialog. Taps while it runs are ignored. */
-  readonly onRightAsyncTap?: () => Promise<unknown>;
+  readonly onRightAsyncTap?: (() => Promise<unknown>) | undefined;
   /** A face that replaces the right button's bar. */
   readonly rightBtnWidget?: ReactNode;
 }

@@ -7,13 +7,13 @@ export interface CustomLinearProgressIndicatorProps {
   /** Share of the bar that is filled, 0 to 1; values outside are drawn clamped. */
   readonly value: number;
   /** Runs a shimmer over the filled part. */
-  readonly animated?: boolean;
+  readonly animated?: boolean | undefined;
   /** Any CSS length; radius 20 when absent. */
-  readonly borderRadius?: string;
-  readonly backgroundColor?: string;
-  readonly barColor?: string;
+  readonly borderRadius?: string | undefined;
+  readonly backgroundColor?: string | undefined;
+  readonly barColor?: string | undefined;
   /** Any CSS length; 8 design units when absent. */
-  readonly height?: string;
+  readonly height?: string | undefined;
 }
 
 /** Clamped to 0..1; a value that is no number draws an empty bar. */

@@ -22,8 +22,8 @@ export interface SendCheckCodeModel extends Listenable {
 
 export interface KivInputOptions {
   readonly bgColor?: string | undefined;
-  readonly inputController?: TextEditingController;
-  readonly isPwd?: boolean;
+  readonly inputController?: TextEditingController | undefined;
+  readonly isPwd?: boolean | undefined;
 }
 
 export interface KivInputRowProps extends KivInputOptions {

@@ -15,10 +15,10 @@ export interface LoadingOverlayLayerProps {
   /** One key per page area, e.g. the tab's own name. */
   readonly layerKey: string;
   /** The page area the user sees now; `showLoading` without a layer covers it. */
-  readonly isCurrent?: boolean;
+  readonly isCurrent?: boolean | undefined;
   /** The page area's content; the overlay lies over it. */
   readonly children?: ReactNode;
-  readonly style?: CSSProperties;
+  readonly style?: CSSProperties | undefined;
 }
 
 /**

@@ -24,12 +24,12 @@ function addPointerRoute(route: PointerRoute): () => void {
 export interface PointListenerProps {
   readonly child?: ReactNode;
   /** Owned by the caller; without it the listener keeps one of its own. */
-  readonly hoverController?: HoverController;
+  readonly hoverController?: HoverController | undefined;
   /** Rebuilt on every hover change with the current flag. */
-  readonly builder?: (isHover: boolean) => ReactNode;
+  readonly builder?: ((isHover: boolean) => ReactNode) | undefined;
   /** Style of the box whose area counts as the control. */
-  readonly style?: CSSProperties;
-  readonly className?: string;
+  readonly style?: CSSProperties | undefined;
+  readonly className?: string | undefined;
 }
 
 /** Reports whether the headset's pointer is over its box. */

@@ -6,15 +6,15 @@ export type TrimMode = 'Length' | 'Line';
 
 export interface ReadMoreTextProps {
   readonly data: string;
-  readonly trimMode?: TrimMode;
-  readonly trimLength?: number;
-  readonly trimLines?: number;
-  readonly delimiter?: string;
-  readonly trimCollapsedText?: string;
-  readonly trimExpandedText?: string;
+  readonly trimMode?: TrimMode | undefined;
+  readonly trimLength?: number | undefined;
+  readonly trimLines?: number | undefined;
+  readonly delimiter?: string | undefined;
+  readonly trimCollapsedText?: string | undefined;
+  readonly trimExpandedText?: string | undefined;
   /** The theme's primary colour when absent. */
-  readonly colorClickableText?: string;
-  readonly style?: CSSProperties;
+  readonly colorClickableText?: string | undefined;
+  readonly style?: CSSProperties | undefined;
 }
 
 const LINK_RUN_COLOR = '#2196F3';

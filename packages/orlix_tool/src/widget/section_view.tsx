@@ -7,8 +7,8 @@ import { ArrowForwardIcon } from './icons';
 export interface SectionItemOptions {
   /** The trailing control; with it `onTap` is not used. */
   readonly content?: ReactNode;
-  readonly disabled?: boolean;
-  readonly onTap?: () => void;
+  readonly disabled?: boolean | undefined;
+  readonly onTap?: (() => void) | undefined;
 }
 
 export function SectionCard({ child }: { readonly child: ReactNode }) {

@@ -12,7 +12,7 @@ export interface SelectDropdownProps<T> {
   readonly items: readonly SelectItem<T>[];
   /** Kept from creation on; the owner disposes it. */
   readonly controller: SelectController<T>;
-  readonly disabled?: boolean;
+  readonly disabled?: boolean | undefined;
 }
 
 /** A button showing the selected item that opens a menu of all items. */

@@ -9,7 +9,7 @@ export interface SelectTabProps<T> {
   readonly items: readonly SelectItem<T>[];
   /** Kept from creation on; the owner disposes it. */
   readonly controller: SelectController<T>;
-  readonly disabled?: boolean;
+  readonly disabled?: boolean | undefined;
 }
 
 interface Placement {

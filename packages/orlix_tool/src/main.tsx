@@ -17,6 +17,9 @@ import { loadTestPage } from './view/test_pages';
 
 export const SPLASH_MIN_MS = 1200;
 
+// The adb server starts once per run of the app, even when a failed start-up is retried.
+let isAdbServerStarting = false;
+
 function runApp(root: Root, node: ReactNode): void {
   root.render(<StrictMode>{node}</StrictMode>);
 }
@@ -31,7 +34,10 @@ async function startUp(root: Root): Promise<void> {
   runApp(root, <App isLoading />);
   try {
     await Config.init();
-    void ADB.startServer();
+    if (!isAdbServerStarting) {
+      isAdbServerStarting = true;
+      void ADB.startServer();
+    }
     AppControllers.packageInfo = await PlatformServices.client(packageInfoChannel).getInfo();
     await BackgroundServicesUtil.initializeService();
     await DownloadUtils.init();

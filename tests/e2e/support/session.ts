@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser, openPage } from './browser';
 import { startHostProcess, type HostProcess } from './host_process';
 
-/** One Chromium for the spec file. */
+/** One Chromium for the test file. */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => { browser = await launchBrowser(); });
@@ -11,7 +11,7 @@ export function useBrowser(): () => Browser {
   return () => browser!;
 }
 
-/** One Chromium and one host for the whole spec file. */
+/** One Chromium and one host for the whole test file. */
 export function useHostAndBrowser(env: Record<string, string> = {}): { host: () => HostProcess; browser: () => Browser } {
   let host: HostProcess | undefined;
   const browser = useBrowser();

@@ -1,30 +1,16 @@
 import type { ReactNode } from 'react';
-import { StandardDialog, StateDialog, WaitDialog, type CustomDialogOptions } from '../widget/custom_dialog';
+import { StandardDialog, StateDialog, WaitDialog, type CustomDialogOptions, type StateDialogProps, type WaitDialogProps } from '../widget/custom_dialog';
 import { AppControllers } from './app_controllers';
-import { CustomDialogConfig, DialogRoute, type DialogSetState } from './dialog_route';
+import { CustomDialogConfig, DialogRoute } from './dialog_route';
 import { OverlayEntry } from './overlay_stack';
 
 export { CustomDialogConfig, DialogRoute };
 export type { CustomDialogConfigInit, DialogSetState } from './dialog_route';
 export type { CustomDialogOptions } from '../widget/custom_dialog';
 
-export interface CustomStateDialogOptions {
-  readonly config: CustomDialogConfig;
-  readonly height: number;
-  readonly width: number;
-  /** Each receives the rebuild function; only an immediate true closes (no callback: the control closes). */
-  readonly onClose?: ((setState: DialogSetState) => unknown) | undefined;
-  readonly onLeftTap?: ((setState: DialogSetState) => unknown) | undefined;
-  /** Awaited; a true closes. */
-  readonly onRightTap?: ((setState: DialogSetState) => unknown) | undefined;
-}
-
-export interface CustomWaitDialogOptions {
-  readonly config: CustomDialogConfig;
-  readonly height: number;
-  readonly width: number;
-  readonly onRightAsyncTap: (setState: DialogSetState) => Promise<boolean>;
-}
+/** Each callback receives the rebuild function; only an immediate true closes (no callback: the control closes). */
+export type CustomStateDialogOptions = Omit<StateDialogProps, 'route'>;
+export type CustomWaitDialogOptions = Omit<WaitDialogProps, 'route'>;
 
 /** The app's modal dialogs. All open on the root layer above every tab, from any code, component or not. */
 export class DialogUtils {

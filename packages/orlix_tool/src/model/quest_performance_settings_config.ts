@@ -1,7 +1,7 @@
 import { Config } from '../utils/config';
 import { debugPrint } from '../utils/debug_print';
 import { QuestPerformanceSettingsViewModel } from '../view-model/quest_performance_settings_vm';
-import { QuestPerformanceSettingsModel, type QuestPerformanceSettingsJson } from './quest_performance_settings_model';
+import { QuestPerformanceSettingsModel, jsonText, type QuestPerformanceSettingsJson } from './quest_performance_settings_model';
 
 export interface PerformanceSettingsStatus {
   readonly name: 'disabled' | 'low' | 'medium' | 'height';
@@ -57,7 +57,7 @@ export class QuestPerformanceSettingsConfig {
     if (typeof json !== 'object' || Array.isArray(json)) throw new Error(`QuestPerformanceSettingsConfig.fromJson: not a map: ${JSON.stringify(json)}`);
     const map = json as Record<string, unknown>;
     const raw = map['status'];
-    const text = (raw === undefined || raw === null ? '0' : String(raw as string | number)).trim();
+    const text = (raw === undefined || raw === null ? '0' : jsonText(raw)).trim();
     const status = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
     return new QuestPerformanceSettingsConfig(
       PerformanceSettingsStatus.fromStatus(status), profile(map['low']), profile(map['medium']), profile(map['height']),

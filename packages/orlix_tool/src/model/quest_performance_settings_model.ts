@@ -27,10 +27,18 @@ function isMap(json: unknown): json is Record<string, unknown> {
   return typeof json === 'object' && json !== null && !Array.isArray(json);
 }
 
+/** The text form of a JSON value; "" for null and an absent key. */
+export function jsonText(raw: unknown): string {
+  if (raw === undefined || raw === null) return '';
+  if (typeof raw === 'string') return raw;
+  if (typeof raw === 'number' || typeof raw === 'boolean') return String(raw);
+  return JSON.stringify(raw);
+}
+
 /** A stored texture size is its text form; only digits (or nothing) may reach a setprop. */
 function sizeText(json: Record<string, unknown>, key: string): string {
   const raw = json[key];
-  const text = raw === undefined || raw === null ? '' : String(raw as string | number);
+  const text = jsonText(raw);
   if (text !== '' && !DIGITS.test(text)) throw new Error(`QuestPerformanceSettingsModel.fromJson: ${key} is not a size: ${JSON.stringify(raw)}`);
   return text;
 }

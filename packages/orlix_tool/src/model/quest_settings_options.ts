@@ -20,9 +20,9 @@ export interface OptionSet<T extends { readonly name: string }> {
   readonly values: readonly T[];
   readonly dynamic: T;
   /** "RRLevel.f60" */
-  text(member: T): string;
+  readonly text: (member: T) => string;
   /** The member of that name; a name of no member is a bug. */
-  of(name: string): T;
+  readonly of: (name: string) => T;
 }
 
 function memberOf<T extends { readonly name: string }>(typeName: string, values: readonly T[], name: string): T {
@@ -33,14 +33,14 @@ function memberOf<T extends { readonly name: string }>(typeName: string, values:
 
 export interface LevelSet extends OptionSet<LevelOption> {
   /** The first member whose value equals the text; else `dynamic`. */
-  parse(text: string): LevelOption;
+  readonly parse: (text: string) => LevelOption;
   /** Whether the text is the value of a member. */
-  isValue(text: string): boolean;
+  readonly isValue: (text: string) => boolean;
 }
 
 export interface SizeSet extends OptionSet<SizeOption> {
   /** The first member whose width equals the text; else `dynamic`. The height takes no part. */
-  fromWidthText(text: string): SizeOption;
+  readonly fromWidthText: (text: string) => SizeOption;
 }
 
 function levelSet(typeName: string, rows: readonly (readonly [string, string, string])[]): LevelSet {
@@ -58,11 +58,11 @@ function levelSet(typeName: string, rows: readonly (readonly [string, string, st
 }
 
 /** The performance levels' parse keeps its own name. */
-function withLevalText(set: LevelSet): LevelSet & { fromLevalText(text: string): LevelOption } {
+function withLevalText(set: LevelSet): LevelSet & { readonly fromLevalText: (text: string) => LevelOption } {
   return { ...set, fromLevalText: set.parse };
 }
 
-function withFromText(set: LevelSet): LevelSet & { fromText(text: string): LevelOption } {
+function withFromText(set: LevelSet): LevelSet & { readonly fromText: (text: string) => LevelOption } {
   return { ...set, fromText: set.parse };
 }
 

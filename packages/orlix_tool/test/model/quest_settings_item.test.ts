@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseShellLine, type FakeHeadsetSetup } from '@orlix/fakes';
 import { QuestPerformanceSettingsModel } from '../../src/model/quest_performance_settings_model';
-import { QuestSettingsItem, type QuestSettingsValueType } from '../../src/model/quest_settings_item';
+import { QuestSettingsItem } from '../../src/model/quest_settings_item';
 import { QuestVideoCaptureSettingsModel } from '../../src/model/quest_video_capture_settings_model';
 import { ADB, AdbDevice } from '../../src/utils/adb_util';
 import { createAdbWorld, locateAdb, type AdbWorld } from '../utils/adb_support';
@@ -80,7 +80,7 @@ describe('QuestSettingsItem on the headset', () => {
     ['', 'int', -1], ['7', 'int', 7], ['7.5', 'int', -1], ['x', 'double', -1], ['7.5', 'double', 7.5], ['', 'num', -1],
     ['TRUE', 'bool', true], ['1', 'bool', true], ['0', 'bool', false], ['yes', 'bool', false], ['72', undefined, '72'],
   ] as const)('reads %j as %s: %j', (value, type, expected) => {
-    expect(new QuestSettingsItem('x', 'debug.x', value).getValue(type as QuestSettingsValueType | undefined)).toBe(expected);
+    expect(new QuestSettingsItem('x', 'debug.x', value).getValue(type)).toBe(expected);
   });
 });
 

@@ -4,8 +4,8 @@ import { ShellSubstitutionError, ShellSyntaxError, parseShellLine, type SimpleCo
 
 export interface ShellIo {
   readonly stdin: string;
-  out(text: string): void;
-  err(text: string): void;
+  readonly out: (text: string) => void;
+  readonly err: (text: string) => void;
 }
 
 /** A command on the headset: runs at once against the state (it may change it) and answers its exit code. */

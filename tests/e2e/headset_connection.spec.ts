@@ -70,4 +70,16 @@ describe('the device check from the adb chip', () => {
     await page.getByTestId('adb-chip').filter({ hasText: 'ADB已连接' }).waitFor();
     expect(headset!.read().headset.paired).toBe(true);
   });
+
+  it('answers the shell row with "未连接设备adb" when the connection dialog is closed without a device', async () => {
+    const page = await open({ presence: 'gone', paired: true, connectPort: 37004 }, { connect: 37004 });
+    await page.getByTestId('tab-rail').getByRole('tab', { name: '头显调试', exact: true }).click();
+    const shellRow = page.getByTestId('page-headset-settings').locator('[data-part="section-item"]', { hasText: '打开ADB Shell终端' });
+    await shellRow.locator('[data-part="arrow"]').click();
+    const connect = dialog(page, '允许ADB调试');
+    await connect.waitFor({ timeout: 15_000 });
+    await connect.locator('[data-part="left"]').click();
+    await page.getByTestId('snack-bubble').filter({ hasText: '未连接设备adb' }).waitFor();
+    await expect(dialog(page, '温馨提示').count()).resolves.toBe(0);
+  });
 });

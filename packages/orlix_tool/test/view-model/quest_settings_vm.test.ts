@@ -146,6 +146,24 @@ describe('QuestOtherSettingsViewModel', () => {
     expect(world!.headset.read().proximity).toBe('close');
   });
 
+  it.each([
+    ['the sensor held as covered', (vm: QuestOtherSettingsViewModel) => vm.setProximitySensorStatus(false),
+      ['am broadcast -a com.oculus.vrpowermanager.prox_close', 'dumpsys vrpowermanager'], '已屏蔽接近传感器'],
+    ['the sensor working normally', (vm: QuestOtherSettingsViewModel) => vm.setProximitySensorStatus(true),
+      ['am broadcast -a com.oculus.vrpowermanager.automation_disable', 'dumpsys vrpowermanager'], '已启用接近传感器'],
+    ['the guardian paused', (vm: QuestOtherSettingsViewModel) => vm.setGuardian(false),
+      ["setprop 'debug.oculus.guardian_pause' '1'", "getprop 'debug.oculus.guardian_pause'"], '已禁用虚拟边界'],
+  ])('sends these command lines for %s', async (_name, act, lines, text) => {
+    const device = await connected();
+    const messages = recorder();
+    const vm = new QuestOtherSettingsViewModel(messages);
+    disposables.push(vm);
+    vm.device = device;
+    await act(vm);
+    expect(world!.headset.calls().filter((c) => c.shell !== undefined).map((c) => c.shell)).toEqual(lines);
+    expect(messages.shown).toEqual([[text, undefined]]);
+  });
+
   it.each([[true, '0', '已启用虚拟边界'], [false, '1', '已禁用虚拟边界']])('switches the guardian %s by its pause property', async (on, value, text) => {
     const device = await connected();
     const messages = recorder();

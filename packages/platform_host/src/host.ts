@@ -105,7 +105,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissions: new HostPermissionsService(permissionStore),
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
-    http: new HostHttpService(mapping),
+    http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
   };
   // Only what each platform interface declares is reachable over the bridge.
   const table = new Map<string, object>([
@@ -134,7 +134,9 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     [permissionsChannel.name, expose<PermissionsService>(services.permissions, { status: true, request: true })],
     [permissionHandlerChannel.name, expose<PermissionHandlerChannelService>(services.permissionHandlerChannel, { requestPermission: true })],
     [cacheCleanerChannel.name, expose<CacheCleanerService>(services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true })],
-    [httpChannel.name, expose<HttpService>(services.http, { download: true, onDownloadProgress: true })],
+    [httpChannel.name, expose<HttpService>(services.http, {
+      download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true,
+    })],
   ]);
   return {
     ...services,

@@ -66,6 +66,11 @@ export class KivHttpUtil extends HttpUtil {
 
   /** The decrypted reply; null when the transport failed, a failing status was not resent, or the reply held no data. */
   async post(url: string, { formData = null, options = null }: { formData?: JsonObject | null; options?: KivRequestOptions | null } = {}): Promise<unknown> {
+    if (!KivHttpUtil._kivServices) {
+      // Before start-up has configured the client there is no service to reach, as with no network.
+      debugPrint(`请求Url异常: ${url} error:the catalogue client is not configured\r\n请求传参:null\r\nnull`);
+      return this.failureStep(null, () => this.post(url, { formData, options }));
+    }
     const start = Date.now();
     const attempt: KivRequestOptions = options ?? { headers: {}, extra: {} };
     const headers = attempt.headers;

@@ -197,7 +197,7 @@ export class FakeCatalogue {
     const version = num(request['clientVersion']) ?? 0;
     if (this._clientVersion.forcedBelow !== undefined && version < this._clientVersion.forcedBelow) return this._plain(res, 411, {});
     if (this._clientVersion.optionalBelow !== undefined && version < this._clientVersion.optionalBelow) return this._plain(res, 410, {});
-    const envelope = fault?.kind === 'envelope' ? fault.envelope : await this._answer(path, request, auth);
+    const envelope = fault?.kind === 'envelope' ? fault.envelope : await this._answer(path, request);
     if (envelope === undefined) return this._plain(res, 404, { message: `no endpoint ${path}` });
     this._plain(res, 200, { encryptedData: aesEncrypt(keyText, JSON.stringify(envelope)) });
   }
@@ -207,6 +207,10 @@ export class FakeCatalogue {
   }
 
   private _raw(res: ServerResponse, status: number, text: string, type = 'text/plain'): void {
+    if (status === 204 || status === 304) {
+      res.writeHead(status).end();
+      return;
+    }
     res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(text) }).end(text);
   }
 
@@ -225,7 +229,7 @@ export class FakeCatalogue {
     };
   }
 
-  private async _answer(path: string, r: Json, auth: string | undefined): Promise<unknown> {
+  private async _answer(path: string, r: Json): Promise<unknown> {
     const seed = this._seed;
     switch (path) {
       case '/api/user/login': {
@@ -251,7 +255,7 @@ export class FakeCatalogue {
       case '/api/user/update-user': {
         const userId = num(r['userId']);
         const avatar = num(r['avatarImageId']);
-        if (userId === null || avatar === null || !auth) return failed('参数错误');
+        if (userId === null || avatar === null) return failed('参数错误');
         this._avatars.set(userId, avatar);
         return ok();
       }

@@ -86,7 +86,7 @@ function field<T>(read: (v: unknown, name: string) => T, write: (v: T) => unknow
   return <A extends T | null | typeof REQUIRED = null>(absent: A = null as A): Field<Absent<T, A>> => ({
     absent: absent as Absent<T, A> | typeof REQUIRED,
     read: read as (v: unknown, name: string) => Absent<T, A>,
-    write: ((v: Absent<T, A>) => (v === null ? null : write(v as T))),
+    write: ((v: Absent<T, A>) => (v === null ? null : write(v))),
   });
 }
 
@@ -153,7 +153,7 @@ export function list<T>(element: Field<T>): Field<T[] | null> {
       return v.map((e, i) => {
         if (e === null || e === undefined) {
           if (element.absent === REQUIRED) fail(`${name}[${i}]`, 'present', e);
-          return element.absent as T;
+          return element.absent;
         }
         return element.read(e, `${name}[${i}]`);
       });

@@ -102,7 +102,7 @@ export interface HttpUtilServices {
 }
 
 export function isHttpTransportError(e: unknown): e is PlatformError<HttpErrorCode> {
-  return e instanceof PlatformError && (HTTP_TRANSPORT_ERRORS as readonly string[]).includes(e.code);
+  return e instanceof PlatformError && (HTTP_TRANSPORT_ERRORS as readonly string[]).includes(String((e as PlatformError<string>).code));
 }
 
 /** The plain HTTP client over the host's http service, with the app's shared options and error interceptors. */
@@ -139,7 +139,7 @@ export class HttpUtil {
 
   constructor() {
     this.interceptors.push(new HttpRetryInterceptor<HttpException, HttpReply>({
-      resend: (request) => this.fetch(request as HttpRequest),
+      resend: (request) => this.fetch(request),
       clock: () => HttpUtil.clock,
     }));
   }

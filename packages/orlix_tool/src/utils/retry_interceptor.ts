@@ -39,7 +39,7 @@ export class HttpRetryInterceptor<E extends RetryableError, R> {
     if (error.type !== 'connectionTimeout') throw error;
     request.extra['ro_attempt'] = attempt;
     const wait = WAITS_MS[attempt - 1]!;
-    const log = this._options.log ?? HttpRetryInterceptor.debugLog;
+    const log = this._options.log ?? ((message: string) => HttpRetryInterceptor.debugLog(message));
     const cause = error.error instanceof Error ? error.error.message : error.message;
     log(`url:[${request.url}] 请求期间发生错误, 开始重试 (重试次数: ${attempt}/${RETRIES}, 等待时间 ${wait} ms, 异常信息: ${cause})`);
     await delay(this._options.clock(), wait);

@@ -73,7 +73,7 @@ describe('every endpoint against the catalogue service', () => {
     ['syncStorageImage', () => KivApi.syncStorageImage(new StorageRequest({ origin: 'alioss', drive: 'oss', filePath: 'img/none.png', id: 5 })),
       '/api/file/sync-storage-image', () => ({ origin: 'alioss', drive: 'oss', filePath: 'img/none.png', id: 5 }),
       (r) => { expect((r as BaseResponse<never>).success).toBe(false); expect((r as BaseResponse<never>).msg).toBe('文件未上传'); }],
-    ['getAppIcon', () => KivApi.getAppIcon(new StorageRequest({ filePath: 'com.beat.game' })) as Promise<Reply>, '/api/file/get-app-icon',
+    ['getAppIcon', () => KivApi.getAppIcon(new StorageRequest({ filePath: 'com.beat.game' })), '/api/file/get-app-icon',
       () => ({ origin: null, drive: null, filePath: 'com.beat.game', id: null }), (r) => expect((r as Record<string, unknown>)['id']).toBe(15)],
     ['getClientLatestVersion', () => KivApi.getClientLatestVersion(), '/api/client/get-latest-version', () => ({}),
       (r) => { expect(data(r)['version']).toBe('v1.0.1'); expect(data(r)['code']).toBe(2); }],

@@ -272,7 +272,7 @@ export class FakeCatalogue {
         return ok({ url: put, origin: 'alioss', drive: 'oss', md5: null, crc64: null, filePath, fileName: filePath.split('/').pop(), length: 0, id, headers: null });
       }
       case '/api/file/sync-storage-image': {
-        const filePath = String(r['filePath'] ?? '');
+        const filePath = typeof r['filePath'] === 'string' ? r['filePath'] : '';
         const bytes = this.uploads.get(filePath);
         if (!bytes) return failed('文件未上传');
         const file = await this._storeFile(num(r['id']) ?? this._nextFileId++, filePath.split('/').pop() ?? filePath, filePath, bytes);
@@ -293,7 +293,7 @@ export class FakeCatalogue {
         const name = typeof r['name'] === 'string' ? r['name'] : '';
         const states = Array.isArray(r['state']) ? r['state'] : null;
         const categories = Array.isArray(r['category']) && r['category'].length ? r['category'] : null;
-        const all = seed.resources.filter((res) => (!name || String(res['title'] ?? '').includes(name))
+        const all = seed.resources.filter((res) => (!name || (typeof res['title'] === 'string' && res['title'].includes(name)))
           && (!states || states.includes(res['state']))
           && (!categories || ((res['category'] as Json[] | null) ?? []).some((c) => categories.includes(c['name']))));
         const list = all.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
@@ -339,9 +339,9 @@ export class FakeCatalogue {
     const text = (await readBody(req)).toString('utf8');
     const body = (text ? JSON.parse(text) : {}) as Json;
     switch (path) {
-      case '/control/seed': await this.seed(body as CatalogueSeed); break;
+      case '/control/seed': await this.seed(body); break;
       case '/control/fault': this.queueFault(String(body['path']), ...(body['faults'] as CatalogueFault[])); break;
-      case '/control/client-version': this.setClientVersionRule(body as ClientVersionRule); break;
+      case '/control/client-version': this.setClientVersionRule(body); break;
       case '/control/expire-tokens': this.expireTokens(); break;
       case '/control/clear-received': this.clearReceived(); break;
       case '/control/received': return this._plain(res, 200, this.received);

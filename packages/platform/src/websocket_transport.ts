@@ -2,7 +2,7 @@ import type { ChannelDescriptor } from './channel';
 import { decodeFrame, encodeFrame } from './codec';
 import { PlatformError } from './errors';
 import { Emitter, type Event } from './event';
-import { LISTEN_METHOD, UNLISTEN_METHOD, type ResultFrame, type StreamFrame } from './frames';
+import { LISTEN_METHOD, MAX_FRAME_BYTES, UNLISTEN_METHOD, isOverFrameLimit, type ResultFrame, type StreamFrame } from './frames';
 import { createClient, type Transport } from './transport';
 
 /** The part of the WebSocket API we use, so Node tests can hand in `ws`. */
@@ -71,20 +71,22 @@ export class WebSocketTransport implements Transport {
     }, channel.name);
   }
 
-  private _send(frame: unknown): void {
-    const text = encodeFrame(frame);
+  private _send(text: string): void {
     if (this._socket.readyState === OPEN) this._socket.send(text);
     else this._queue.push(text);
   }
 
-  private _call(channel: string, method: string, args: readonly unknown[]): Promise<unknown> {
-    if (this._closedReason !== undefined) {
-      return Promise.reject(new PlatformError('disconnected', this._closedReason));
-    }
+  private async _call(channel: string, method: string, args: readonly unknown[]): Promise<unknown> {
+    if (this._closedReason !== undefined) throw new PlatformError('disconnected', this._closedReason);
     const id = this._nextId++;
+    const text = encodeFrame({ id, channel, method, args });
+    // The host would close the whole connection over such a frame; only this call fails here.
+    if (isOverFrameLimit(text)) {
+      throw new PlatformError('limit_exceeded', `${channel}.${method}: frame over ${MAX_FRAME_BYTES} bytes`);
+    }
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._send({ id, channel, method, args });
+      this._send(text);
     });
   }
 

@@ -19,6 +19,9 @@ export interface StreamFrame {
 export const LISTEN_METHOD = '$listen';
 export const UNLISTEN_METHOD = '$unlisten';
 
+/** Calls one connection may have awaiting their answer; the host refuses more, the page's transport holds them back. */
+export const MAX_PENDING_CALLS = 64;
+
 /** The largest frame either side accepts, in UTF-8 bytes of its JSON text. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 

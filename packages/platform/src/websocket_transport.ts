@@ -2,7 +2,7 @@ import type { ChannelDescriptor } from './channel';
 import { decodeFrame, encodeFrame } from './codec';
 import { PlatformError } from './errors';
 import { Emitter, type Event } from './event';
-import { LISTEN_METHOD, MAX_FRAME_BYTES, UNLISTEN_METHOD, isOverFrameLimit, type ResultFrame, type StreamFrame } from './frames';
+import { LISTEN_METHOD, MAX_FRAME_BYTES, MAX_PENDING_CALLS, UNLISTEN_METHOD, isOverFrameLimit, type ResultFrame, type StreamFrame } from './frames';
 import { createClient, type Transport } from './transport';
 
 /** The part of the WebSocket API we use, so Node tests can hand in `ws`. */
@@ -35,6 +35,9 @@ export class WebSocketTransport implements Transport {
   private readonly _socket: WebSocketLike;
   private readonly _pending = new Map<number, Pending>();
   private readonly _queue: string[] = [];
+  /** Calls beyond the host's pending-call bound, sent as answers come back, so a burst never meets the bound. */
+  private readonly _held: string[] = [];
+  private _inFlight = 0;
   private readonly _streams = new Map<number, Subscription>();
   private readonly _subscriptions = new Map<string, Subscription>();
   private _nextId = 1;
@@ -86,7 +89,12 @@ export class WebSocketTransport implements Transport {
     }
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._send(text);
+      if (this._inFlight >= MAX_PENDING_CALLS) {
+        this._held.push(text);
+      } else {
+        this._inFlight++;
+        this._send(text);
+      }
     });
   }
 
@@ -135,6 +143,12 @@ export class WebSocketTransport implements Transport {
     const pending = this._pending.get(frame.id);
     if (!pending) return;
     this._pending.delete(frame.id);
+    this._inFlight--;
+    const next = this._held.shift();
+    if (next !== undefined) {
+      this._inFlight++;
+      this._send(next);
+    }
     if (frame.error) pending.reject(new PlatformError(frame.error.code, frame.error.message));
     else pending.resolve(frame.result);
   }
@@ -144,6 +158,7 @@ export class WebSocketTransport implements Transport {
     this._closedReason = reason;
     const pending = [...this._pending.values()];
     this._pending.clear();
+    this._held.length = 0;
     for (const p of pending) p.reject(new PlatformError('disconnected', reason));
     this._onClose.fire(reason);
   }

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
-  LISTEN_METHOD, MAX_FRAME_BYTES, PlatformError, UNLISTEN_METHOD, decodeFrame, dispatchCall, dispatchListen, encodeFrame,
+  LISTEN_METHOD, MAX_FRAME_BYTES, MAX_PENDING_CALLS, PlatformError, UNLISTEN_METHOD, decodeFrame, dispatchCall, dispatchListen, encodeFrame,
   type CallFrame, type Disposable, type ServiceTable,
 } from '@orlix/platform';
 
@@ -21,7 +21,7 @@ export interface BridgeLimits {
   readonly streams: number;
 }
 
-export const BRIDGE_LIMITS: BridgeLimits = { connections: 8, frameBytes: MAX_FRAME_BYTES, pendingCalls: 64, streams: 64 };
+export const BRIDGE_LIMITS: BridgeLimits = { connections: 8, frameBytes: MAX_FRAME_BYTES, pendingCalls: MAX_PENDING_CALLS, streams: 64 };
 
 export interface BridgeOptions {
   readonly token: string;

@@ -27,12 +27,20 @@ class HostEcho implements EchoService {
   private readonly _onTick = new Emitter<number>();
   readonly onTick = this._onTick.event;
   private _open: () => void = () => undefined;
-  private _gate = new Promise<void>((resolve) => { this._open = resolve; });
+  private readonly _gate = new Promise<void>((resolve) => { this._open = resolve; });
+  /** Held calls now waiting, and the most there ever were at once. */
+  waiting = 0;
+  mostWaiting = 0;
   async echo(value: unknown) { return value; }
   async fail(code: string) { throw new PlatformError(code, `failed with ${code}`); }
   async crash() { throw new TypeError('a bug in the service'); }
   hang() { return new Promise<void>(() => undefined); }
-  async held() { await this._gate; return 'done'; }
+  async held() {
+    this.mostWaiting = Math.max(this.mostWaiting, ++this.waiting);
+    await this._gate;
+    this.waiting--;
+    return 'done';
+  }
   async tick(n: number) { for (let i = 0; i < n; i++) this._onTick.fire(i); }
   openGate() { this._open(); }
 }
@@ -267,11 +275,25 @@ describe('bridge server', () => {
     });
 
     it('answers a call over the pending limit with limit_exceeded, and serves again once calls end', async () => {
-      const echo = connect().client(echoChannel);
-      const held = Array.from({ length: BRIDGE_LIMITS.pendingCalls }, () => echo.held());
-      await expect(echo.echo('one too many')).rejects.toMatchObject({ name: 'PlatformError', code: 'limit_exceeded' });
+      const peer = await raw();
+      const limit = BRIDGE_LIMITS.pendingCalls;
+      for (let id = 1; id <= limit; id++) peer.send({ id, channel: echoChannel.name, method: 'held', args: [] });
+      peer.send({ id: limit + 1, channel: echoChannel.name, method: 'echo', args: ['one too many'] });
+      await vi.waitFor(() => expect(peer.answer(limit + 1)).toMatchObject({ error: { code: 'limit_exceeded' } }));
+      expect(peer.answers).toHaveLength(1);
       bridge.echo.openGate();
-      expect(await Promise.all(held)).toEqual(held.map(() => 'done'));
+      await vi.waitFor(() => expect(peer.answers).toHaveLength(limit + 1));
+      expect(peer.answers.filter((a) => a.result === 'done')).toHaveLength(limit);
+      await peer.roundTrip(1000);
+    });
+
+    it('holds a burst of calls in the page so that no more than the limit are pending at the host', async () => {
+      const echo = connect().client(echoChannel);
+      const burst = Array.from({ length: BRIDGE_LIMITS.pendingCalls + 36 }, () => echo.held());
+      await vi.waitFor(() => expect(bridge.echo.waiting).toBe(BRIDGE_LIMITS.pendingCalls));
+      bridge.echo.openGate();
+      expect(await Promise.all(burst)).toEqual(burst.map(() => 'done'));
+      expect(bridge.echo.mostWaiting).toBe(BRIDGE_LIMITS.pendingCalls);
       await expect(echo.echo('served')).resolves.toBe('served');
     });
 

@@ -9,6 +9,7 @@ import {
 import { StorageRequest } from '../../src/services/request/storage_request';
 import type { BaseResponse, Page } from '../../src/services/response/base_response';
 import { ResouresMates, type ResouresResponse } from '../../src/services/response/resoures_response';
+import { Config } from '../../src/utils/config';
 import { startCatalogueBench, type CatalogueBench } from './catalogue_support';
 
 let fake: FakeCatalogue;
@@ -201,6 +202,27 @@ async function configOf(b: CatalogueBench) {
   const { baseUrl, publicKey } = await b.services.http.getCatalogueSettings();
   return { packageInfo: b.services.packageInfo, deviceInfo: b.services.deviceInfo, baseUrl, publicKey };
 }
+
+describe('the platform list cache', () => {
+  it('does not keep a reply whose payload is null, so the next call asks again', async () => {
+    fake.queueFault('/api/resoures/get-quest-platform', { kind: 'envelope', envelope: { code: 200, success: true, data: null } });
+    expect((await KivApi.getQuestPlatform())?.data).toBeNull();
+    expect((await KivApi.getQuestPlatform())?.data).toHaveLength(2);
+    expect(fake.received).toHaveLength(2);
+  });
+
+  it('answers from the copy an earlier run stored when the service cannot be reached, and none without one', async () => {
+    const offline = async () => KivHttpUtil.configure({ ...(await configOf(bench)), baseUrl: 'http://127.0.0.1:1' });
+    await offline();
+    expect(await KivApi.getQuestPlatform()).toBeNull();
+    KivHttpUtil.configure(await configOf(bench));
+    await KivApi.getQuestPlatform();
+    await Config.init();
+    await offline();
+    const stored = await KivApi.getQuestPlatform();
+    expect([stored?.success, stored?.data?.map((p) => p.name)]).toEqual([true, ['Quest', '汉化补丁']]);
+  });
+});
 
 describe('the status-code hook', () => {
   it.each([[{ optionalBelow: 2 }, 410, false], [{ forcedBelow: 2 }, 411, true]])(

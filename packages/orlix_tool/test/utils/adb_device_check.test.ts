@@ -144,7 +144,8 @@ describe('ADB.checkConnectedDevice', () => {
   });
 
   it('follows with pairing when adb lists no loopback device, with the discovered ports, and connects after it', async () => {
-    const { dialogs, messages, headset } = await setUp({ presence: 'present', paired: false });
+    // the pairing's time-out runs on this clock too: it must outlast the fake adb's start under load
+    const { dialogs, messages, headset } = await setUp({ presence: 'present', paired: false }, new ScaledClock(0.5));
     ADB.localAdbPariPort.value = 40123;
     headset.openPairingPage(40123, '482913');
     const check = ADB.checkConnectedDevice();

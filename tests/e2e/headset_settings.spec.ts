@@ -39,7 +39,11 @@ describe('the headset settings page', () => {
     await expect(selected('GPU').innerText()).resolves.toBe('低');
     await expect(selected('屏幕刷新率').innerText()).resolves.toBe('72Hz');
     await expect(row('纹理质量').locator('[data-part="label"]').innerText()).resolves.toBe('768 × 845');
-    await expect(selected('录制帧率').innerText()).resolves.toBe('默认');
+    await expect(row('录制分辨率').locator('[data-part="label"]').innerText()).resolves.toBe('默认');
+    for (const title of ['录制帧率', '录制码率', '录制左右立体视频', '全速率录制']) await expect(selected(title).innerText()).resolves.toBe('默认');
+    // reading moved the selectors without writing anything or reporting
+    expect(headset.callsOf('shell setprop')).toEqual([]);
+    await expect(page.getByTestId('snack-bubble').count()).resolves.toBe(0);
   });
 
   it('writes a CPU level and reads it back', async () => {

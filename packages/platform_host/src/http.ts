@@ -63,7 +63,9 @@ export class HostHttpService implements HttpService {
 
   async download(url: string, path: string, options: HttpDownloadOptions = {}): Promise<HttpDownloadResult> {
     const target = checkUrl(url);
-    const hostPath = this._mapping.toHost(path);
+    const hostPath = await this._mapping.resolve(path).catch((e: unknown) => {
+      throw new PlatformError<HttpErrorCode>(e instanceof PlatformError && e.code === 'outside_storage' ? 'outside_storage' : 'io', (e as Error).message);
+    });
     const receiveTimeout = timeout(options.receiveTimeoutMs);
     let response: Dispatcher.ResponseData;
     try {

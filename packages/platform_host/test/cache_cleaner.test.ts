@@ -131,7 +131,8 @@ describe('clearing the downloaded and uploaded files', () => {
     const cleaner = new HostCacheCleanerService(s.services.mapping, [], ['/storage/emulated/0/linked/x', '/storage/emulated/0/plain/Upload']);
     const result = await cleaner.clearDownloadedFiles();
     expect(result.deleted).toEqual(['/storage/emulated/0/plain/Upload']);
-    expect(result.failed).toEqual([{ path: '/storage/emulated/0/linked/x', error: expect.stringContaining('symbolic link') }]);
+    expect(result.failed.map((f) => f.path)).toEqual(['/storage/emulated/0/linked/x']);
+    expect(result.failed[0]?.error).toContain('symbolic link');
     expect(await present(s.host('/storage/emulated/0/inner/x/f.txt'))).toBe(true);
   });
 });

@@ -103,9 +103,7 @@ describe('links', () => {
 });
 
 describe('root folders', () => {
-  it.each([
-    [S], [`${S}/`], [`${S}/in/..`], [PRIVATE_PREFIX], ...Object.values(PrivateDirs).map((d) => [d]),
-  ])('refuses %j with not_allowed when roots are excluded', async (device) => {
+  it.each<string>([S, `${S}/`, `${S}/in/..`, PRIVATE_PREFIX, ...Object.values(PrivateDirs)])('refuses %j with not_allowed when roots are excluded', async (device) => {
     await expect(mapping.resolve(device, { last: 'keep', notRoot: true })).rejects.toMatchObject({ code: 'not_allowed' });
   });
 

@@ -193,7 +193,19 @@ export class HostFsService implements FsService {
         throw new PlatformError<FsErrorCode>('not_allowed', `a folder cannot be copied into itself: ${to}`);
       }
       await (await this._parent(source)).use(async (src) => {
-        await (await this._parent(target)).use((dst) => this._copy(src, basename(source), dst, basename(target)));
+        await (await this._parent(target)).use(async (dst) => {
+          const name = basename(target);
+          if (await lstat(dst.child(name)).then(() => true, () => false)) {
+            throw new PlatformError<FsErrorCode>('exists', `${to} is already there`);
+          }
+          try {
+            await this._copy(src, basename(source), dst, name);
+          } catch (e) {
+            // a copy that could not be made whole leaves nothing behind; what was there before is not ours
+            if ((e as NodeJS.ErrnoException).code !== 'EEXIST') await removeTree(dst, name).catch(() => undefined);
+            throw e;
+          }
+        });
       });
     });
   }

@@ -107,7 +107,7 @@ describe('links in the last name', () => {
     await expect(call(host.services.fs)).rejects.toMatchObject({ code: 'outside_storage' });
     expect(await readdir(outside)).toEqual(['secret.txt']);
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
-    expect(await readdir(join(host.storage, 'sub')).then((names) => names.filter((n) => !n.startsWith('holder')))).toEqual([]);
+    expect(await readdir(join(host.storage, 'sub'))).toEqual([]);
   });
 
   it('reports such a link as a link and deletes the link alone', async () => {
@@ -157,6 +157,21 @@ describe('a moved or copied link leads where it led', () => {
     await symlink('../../a/t.txt', join(host.storage, 'a/b/up2'));
     await host.services.fs.copy(`${S}/a/b/up2`, `${S}/up2`);
     expect(await host.services.fs.readText(`${S}/up2`)).toBe('target');
+  });
+});
+
+describe('copy refuses', () => {
+  it.each<[string, string, string, string]>([
+    ['onto what is there', `${S}/c/a.txt`, `${S}/c/b.txt`, 'exists'],
+    ['a folder into itself', `${S}/c`, `${S}/c/inner`, 'not_allowed'],
+  ])('%s', async (_, from, to, code) => {
+    const fs = host.services.fs;
+    await fs.mkdir(`${S}/c`);
+    await fs.writeText(`${S}/c/a.txt`, 'a');
+    await fs.writeText(`${S}/c/b.txt`, 'b');
+    await expect(fs.copy(from, to)).rejects.toMatchObject({ code });
+    expect((await fs.list(`${S}/c`)).map((e) => e.name).sort()).toEqual(['a.txt', 'b.txt']);
+    expect(await fs.readText(`${S}/c/b.txt`)).toBe('b');
   });
 });
 

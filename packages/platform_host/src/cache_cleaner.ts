@@ -1,7 +1,7 @@
 import { lstat, unlink } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import {
-  PlatformError, DOWNLOAD_DIR, DOWNLOAD_WORK_MARK, UPLOAD_DIR,
+  DOWNLOAD_DIR, DOWNLOAD_WORK_MARK, UPLOAD_DIR, fsChannel, isPlatformError,
   type CacheCleanerService, type CacheClearFailure, type CacheClearResult,
 } from '@orlix/platform';
 import { PinnedDir, removeTree } from './pinned_dir';
@@ -18,10 +18,6 @@ function isMissing(e: unknown): boolean {
 
 function isLink(e: unknown): boolean {
   return (e as NodeJS.ErrnoException).code === 'ELOOP';
-}
-
-function isPlatformCode(e: unknown, code: string): boolean {
-  return e instanceof PlatformError && e.code === code;
 }
 
 /** A folder below a sweep root that could not be listed or opened. */
@@ -66,7 +62,7 @@ export class HostCacheCleanerService implements CacheCleanerService {
       top = await PinnedDir.open(hostRoot, hostRoot); // nothing below it may lead out of it
     } catch (e) {
       // a link in place of the folder leads elsewhere: not ours to sweep
-      if (!isMissing(e) && !isLink(e) && !isPlatformCode(e, 'not_found')) failed.push({ path: deviceRoot, error: message(e) });
+      if (!isMissing(e) && !isLink(e) && !isPlatformError(e, fsChannel, 'not_found')) failed.push({ path: deviceRoot, error: message(e) });
       return;
     }
     const walk = async (dir: PinnedDir, rel: string): Promise<void> => {
@@ -83,7 +79,7 @@ export class HostCacheCleanerService implements CacheCleanerService {
         if (s?.isDirectory()) {
           // opened without following a link and checked to be inside the folder, right before going down
           const sub = await dir.openDir(name).catch((e: unknown) => {
-            if (isMissing(e) || isLink(e) || isPlatformCode(e, 'outside_storage')) return null;
+            if (isMissing(e) || isLink(e) || isPlatformError(e, fsChannel, 'outside_storage')) return null;
             throw new SweepFailure(entryRel, e);
           });
           if (sub) await sub.use((d) => walk(d, entryRel));

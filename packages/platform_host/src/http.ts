@@ -3,7 +3,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import {
-  Emitter, PlatformError,
+  Emitter, PlatformError, fsChannel, isPlatformError,
   type Event, type HttpDownloadOptions, type HttpDownloadProgress, type HttpDownloadResult, type HttpErrorCode,
   type HttpService,
 } from '@orlix/platform';
@@ -64,7 +64,7 @@ export class HostHttpService implements HttpService {
   async download(url: string, path: string, options: HttpDownloadOptions = {}): Promise<HttpDownloadResult> {
     const target = checkUrl(url);
     const hostPath = await this._mapping.resolve(path).catch((e: unknown) => {
-      throw new PlatformError<HttpErrorCode>(e instanceof PlatformError && e.code === 'outside_storage' ? 'outside_storage' : 'io', (e as Error).message);
+      throw new PlatformError<HttpErrorCode>(isPlatformError(e, fsChannel, 'outside_storage') ? 'outside_storage' : 'io', (e as Error).message);
     });
     const receiveTimeout = timeout(options.receiveTimeoutMs);
     let response: Dispatcher.ResponseData;

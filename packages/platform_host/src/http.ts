@@ -186,9 +186,6 @@ export class HostHttpService implements HttpService {
 
   async download(url: string, path: string, options: HttpDownloadOptions = {}): Promise<HttpDownloadResult> {
     const target = checkUrl(url);
-    const hostPath = await this._mapping.resolve(path).catch((e: unknown) => {
-      throw httpError(isPlatformError(e, fsChannel, 'outside_storage') ? 'outside_storage' : 'io', (e as Error).message);
-    });
     if (this._downloads >= this._maxDownloads) {
       throw httpError('too_many_downloads', `${this._maxDownloads} downloads are already under way`);
     }
@@ -197,6 +194,9 @@ export class HostHttpService implements HttpService {
     const untrack = this._track(options.progressId, abort);
     if (typeof options.timeLimitMs === 'number' && options.timeLimitMs > 0) abort.after(options.timeLimitMs, 'time_limit');
     try {
+      const hostPath = await this._mapping.resolve(path).catch((e: unknown) => {
+        throw httpError(isPlatformError(e, fsChannel, 'outside_storage') ? 'outside_storage' : 'io', (e as Error).message);
+      });
       return await this._download(target, hostPath, options, abort);
     } finally {
       abort.dispose();

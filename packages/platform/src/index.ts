@@ -9,6 +9,7 @@ export * from './in_process_transport';
 export * from './websocket_transport';
 export * from './services';
 export * from './process';
+export * from './pty';
 export * from './fs';
 export * from './prefs';
 export * from './paths';

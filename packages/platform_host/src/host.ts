@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import {
   clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
-  pathsChannel, prefsChannel, processChannel, restartChannel,
+  pathsChannel, prefsChannel, processChannel, ptyChannel, restartChannel,
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
@@ -27,6 +27,7 @@ import { HostPackageInfoService } from './package_info';
 import { HostPathsService } from './paths';
 import { HostPrefsService } from './prefs';
 import { HostProcessService } from './process';
+import { HostPtyService } from './pty';
 import { HostRestartService } from './restart';
 import type { HostSettings } from './settings';
 import { createStaticHandler } from './static_server';
@@ -35,6 +36,7 @@ import { PrivateDirs, StorageMapping } from './storage_mapping';
 export interface HostServices {
   readonly mapping: StorageMapping;
   readonly process: HostProcessService;
+  readonly pty: HostPtyService;
   readonly fs: HostFsService;
   readonly prefs: HostPrefsService;
   readonly paths: HostPathsService;
@@ -75,16 +77,20 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   const process = new HostProcessService(
     { devicePath: adbDevicePath, hostPath: settings.adbProgram, serverPort: settings.adbServerPort }, mapping,
   );
+  const pty = new HostPtyService(
+    { devicePath: adbDevicePath, hostPath: settings.adbProgram, serverPort: settings.adbServerPort }, mapping,
+  );
   const lifecycle = new HostLifecycleService(settings.detachGraceMs);
   // In fake mode a test announces services by writing this file; nothing goes on the network.
   const mdns = new HostMdnsService(settings.discovery === 'fake'
     ? new FakeMdnsBackend(join(hostRoot, 'fake_discovery.json'))
     : new BonjourMdnsBackend());
-  lifecycle.onDetached(() => { void process.stopAll(); mdns.stopAll(); });
+  lifecycle.onDetached(() => { pty.stopAll(); void process.stopAll(); mdns.stopAll(); });
   const permissionStore = new HostPermissionStore(join(hostRoot, 'permissions.json'));
   const services = {
     mapping,
     process,
+    pty,
     fs: new HostFsService(mapping),
     prefs: new HostPrefsService(join(privateRoot, 'shared_prefs', 'orlix_prefs.json')),
     paths: new HostPathsService(),
@@ -105,6 +111,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
     serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
+    serve(ptyChannel, services.pty, { start: true, write: true, resize: true, kill: true, onOutput: true, onExit: true }),
     serve(fsChannel, services.fs, { stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true, mkdir: true, delete: true, rename: true, copy: true }),
     serve(prefsChannel, services.prefs, { getAll: true, setValues: true, remove: true }),
     serve(pathsChannel, services.paths, { getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true, getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true }),
@@ -126,6 +133,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     table,
     async dispose() {
       lifecycle.detach();
+      pty.dispose();
       await process.stopAll();
       process.dispose();
       mdns.dispose();

@@ -1,5 +1,6 @@
 // The adb client program as the simulated headset's adb: the host commands, and "shell" handed to the headset.
 import { runShellLine } from './device_shell';
+import { runTtyShell, type TtyIo } from './tty_shell';
 import {
   appendCall, headsetSerial, listDevices, updateState,
   type FakeHeadsetState, type OutputShaping, type ScriptedAnswer,
@@ -10,6 +11,8 @@ export interface ProgramIo {
   readonly stderr: (text: string) => Promise<void>;
   /** The next line of standard input without its line end, or null at its end. */
   readonly readLine: () => Promise<string | null>;
+  /** Set when the program runs in a terminal (standard input and output). */
+  readonly tty?: TtyIo;
 }
 
 export interface ProgramContext {
@@ -54,7 +57,19 @@ function shaped(io: ProgramIo, shaping: OutputShaping | undefined): ProgramIo {
       await send(text.slice(i, i + size));
     }
   };
-  return { stdout: (t) => write(io.stdout, t), stderr: (t) => write(io.stderr, t), readLine: io.readLine };
+  // In a terminal the chunks are counted in bytes, so a test can split a character between two reads.
+  const tty = io.tty && {
+    ...io.tty,
+    write: async (text: string) => {
+      const bytes = new TextEncoder().encode(text);
+      const size = shaping.chunkSize && shaping.chunkSize > 0 ? shaping.chunkSize : bytes.length || 1;
+      for (let i = 0; i < bytes.length; i += size) {
+        if (i > 0) await sleep(shaping.chunkDelayMs ?? 40);
+        await io.tty!.writeBytes(bytes.subarray(i, i + size));
+      }
+    },
+  };
+  return { stdout: (t) => write(io.stdout, t), stderr: (t) => write(io.stderr, t), readLine: io.readLine, ...(tty ? { tty } : {}) };
 }
 
 interface Parsed {
@@ -211,6 +226,20 @@ function shellLine(session: Session, serial: string | undefined, line: string): 
 async function shell(session: Session, serial: string | undefined, rest: readonly string[]): Promise<number> {
   const args = rest[0] === '-T' || rest[0] === '-t' || rest[0] === '-x' ? rest.slice(1) : rest;
   if (args.length > 0) return shellLine(session, serial, args.join(' '));
+  const { tty } = session.io;
+  if (tty && rest[0] !== '-T' && rest[0] !== '-x') {
+    const error = session.state((state) => reachable(state, session.serverPort, serial));
+    if (error) {
+      await tty.write(error);
+      return 1;
+    }
+    const { dir, pid } = session.ctx;
+    return runTtyShell(tty, {
+      runLine: (line, out, err) => session.state((state) => runShellLine(line, state, { stdin: '', out, err })),
+      onLine: (line) => appendCall(dir, { pid, stdinLine: line }),
+      onKey: (key) => appendCall(dir, { pid, ttyKey: key }),
+    });
+  }
   // Without a terminal the headset's shell reads commands from standard input and prints no prompt.
   let status = 0;
   for (;;) {
@@ -294,6 +323,9 @@ export async function runFakeAdb(ctx: ProgramContext): Promise<number> {
     cwd: ctx.cwd,
     home: ctx.env['HOME'],
     tmpdir: ctx.env['TMPDIR'],
+    term: ctx.env['TERM'],
+    lang: ctx.env['LANG'],
+    envNames: Object.keys(ctx.env).sort(),
     time: Date.now(),
   });
   const { script, shaping } = updateState(ctx.dir, (state) => ({

@@ -221,15 +221,22 @@ export interface FakeAdbCall {
   readonly cwd: string;
   readonly home: string | undefined;
   readonly tmpdir: string | undefined;
+  readonly term?: string | undefined;
+  readonly lang?: string | undefined;
+  /** Names of the environment variables the program got. */
+  readonly envNames?: readonly string[];
   readonly time: number;
   /** Lines the program read from its standard input. */
   readonly stdin: readonly string[];
+  /** Keys other than text that reached the headset's shell in a terminal (escape sequences, tab, control keys). */
+  readonly ttyKeys: readonly string[];
   /** When the program ended by itself, with its exit code; absent while it runs or when it was killed. */
   readonly end?: { readonly time: number; readonly exitCode: number };
 }
 
-type CallRecord = Omit<FakeAdbCall, 'stdin' | 'end'>
+type CallRecord = Omit<FakeAdbCall, 'stdin' | 'ttyKeys' | 'end'>
   | { readonly pid: number; readonly stdinLine: string }
+  | { readonly pid: number; readonly ttyKey: string }
   | { readonly pid: number; readonly end: { readonly time: number; readonly exitCode: number } };
 
 export function appendCall(dir: string, record: CallRecord): void {
@@ -243,7 +250,7 @@ export function readCalls(dir: string): FakeAdbCall[] {
   } catch {
     return [];
   }
-  type Mutable = Omit<FakeAdbCall, 'stdin' | 'end'> & { stdin: string[]; end?: NonNullable<FakeAdbCall['end']> };
+  type Mutable = Omit<FakeAdbCall, 'stdin' | 'ttyKeys' | 'end'> & { stdin: string[]; ttyKeys: string[]; end?: NonNullable<FakeAdbCall['end']> };
   const calls: Mutable[] = [];
   const byPid = new Map<number, Mutable>();
   for (const line of text.split('\n')) {
@@ -256,11 +263,13 @@ export function readCalls(dir: string): FakeAdbCall[] {
     }
     if ('stdinLine' in record) {
       byPid.get(record.pid)?.stdin.push(record.stdinLine);
+    } else if ('ttyKey' in record) {
+      byPid.get(record.pid)?.ttyKeys.push(record.ttyKey);
     } else if ('end' in record) {
       const call = byPid.get(record.pid);
       if (call) call.end = record.end;
     } else {
-      const call = { ...record, stdin: [] as string[] };
+      const call = { ...record, stdin: [] as string[], ttyKeys: [] as string[] };
       calls.push(call);
       byPid.set(record.pid, call);
     }

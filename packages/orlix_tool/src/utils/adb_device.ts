@@ -1,6 +1,7 @@
 import { AdbRunner, type ProcessResultExtension } from './adb_runner';
 import { debugPrint } from './debug_print';
 import { isPackageName, quoteForShell } from './shell_quote';
+import { AdbPtyRunner, type AdbPty, type PtySize } from './terminal/adb_pty';
 
 export const AdbConnectStatus = {
   /** the device line reads "device" */
@@ -33,6 +34,11 @@ export class AdbDevice {
   /** Runs an adb command against this device ("-s" and the serial unless the serial is empty), logged. */
   run(args: readonly string[]): Promise<ProcessResultExtension> {
     return AdbRunner.run(this.serial === '' ? args : ['-s', this.serial, ...args]);
+  }
+
+  /** The adb shell of this device in a pseudo-terminal of the model's size; answers at once. */
+  ptyStart(terminal: PtySize): AdbPty {
+    return AdbPtyRunner.start(this.serial === '' ? ['shell'] : ['-s', this.serial, 'shell'], terminal);
   }
 
   /** Launches an installed app: its launcher activity, else the MAIN activity that the package manager lists. */

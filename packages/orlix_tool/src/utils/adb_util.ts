@@ -1,4 +1,4 @@
-import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, processChannel, type Disposable } from '@orlix/platform';
+import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, processChannel, type Disposable, type PtyService } from '@orlix/platform';
 import { Mutex } from 'async-mutex';
 import { AppsChannel } from '../channel/apps_channel';
 import { AdbConnectStatus, AdbDevice } from './adb_device';
@@ -11,6 +11,7 @@ import { delay, realClock } from './clock';
 import { Config } from './config';
 import { debugPrint } from './debug_print';
 import { NsdService, type NsdServiceInfo } from './nsd_utils';
+import { AdbPtyRunner, type AdbPty, type PtySize } from './terminal/adb_pty';
 
 export { AdbConnectStatus, AdbDevice, adbConnectStatusText } from './adb_device';
 export { AdbProcess, ProcessResultExtension, type AdbPreferences, type AdbServices } from './adb_runner';
@@ -111,8 +112,9 @@ export class ADB {
   }
 
   /** Binds the services the adb layer runs on; `startServer` binds the platform's when nothing was bound. */
-  static init(given: Partial<AdbServices> & { readonly dialogs?: DeviceCheckDialogs } = {}): void {
-    const { dialogs, ...rest } = given;
+  static init(given: Partial<AdbServices> & { readonly dialogs?: DeviceCheckDialogs; readonly pty?: PtyService } = {}): void {
+    const { dialogs, pty, ...rest } = given;
+    if (pty) AdbPtyRunner.bind(pty);
     const services: Partial<AdbServices> = rest;
     let platform: AdbServices | undefined;
     const pick = <K extends keyof AdbServices>(key: K): AdbServices[K] => services[key] ?? (platform ??= platformAdbServices())[key];
@@ -128,6 +130,7 @@ export class ADB {
   static dispose(): void {
     ADB._cancelPoll();
     ADB._isStopped = true;
+    AdbPtyRunner.unbind();
     ADB.adbPortNsdService.dispose();
     ADB.adbPairPortNsdService.dispose();
     ADB.adbPortNsdService = ADB._connectNsd();
@@ -394,6 +397,11 @@ export class ADB {
   }
 
   /** Starts a command line the user typed: split at every blank, every "adb" word dropped, no "-s" added. */
+  /** The adb program with `args` in a pseudo-terminal of the model's size; answers at once (see `AdbPty.started`). */
+  static ptyStart(args: readonly string[], terminal: PtySize): AdbPty {
+    return AdbPtyRunner.start(args, terminal);
+  }
+
   static startCmd(commandLine: string): Promise<AdbProcess> {
     return ADB.start(commandLine.split(' ').filter((token) => token.toLowerCase() !== 'adb'));
   }

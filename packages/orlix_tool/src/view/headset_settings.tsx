@@ -11,6 +11,9 @@ import { SectionView } from '../widget/section_view';
 import { SelectTab } from '../widget/select_tab';
 import { QuestPerformanceSettings } from './quest_performance_settings';
 import { QuestVideoCaptureSettings } from './quest_video_capture_settings';
+import { showAdbCmdDialog as openAdbCmdDialog } from './adb_command_dialog';
+import { ADBTerminal } from './adb_terminal';
+import { useTabNavigator } from '../widget/tab_navigator';
 
 const SWITCH_ITEMS = SwitchStatus.values.map((m) => new SelectItem(m.label, m));
 
@@ -33,15 +36,9 @@ async function adbTips(): Promise<boolean> {
   return isAccepted;
 }
 
-const dialogs: HeadsetSettingsDialogs = {
-  adbTips,
-  // The terminal page comes with the terminal.
-  openTerminal: () => undefined,
-};
-
-/** The command dialog comes with the terminal; until then the row shows the risk notice only. */
+/** Risk notice, then the adb command dialog. */
 async function showAdbCmdDialog(): Promise<void> {
-  await adbTips();
+  if (await adbTips()) await openAdbCmdDialog();
 }
 
 function Section({ title, barColor, children }: { readonly title: string; readonly barColor: string; readonly children: ReactNode }) {
@@ -60,6 +57,11 @@ export function HeadsetSettingsView() {
     return () => cancelAnimationFrame(frame);
   });
   const other = vm.questOtherSettingsVM;
+  const navigator = useTabNavigator();
+  const dialogs: HeadsetSettingsDialogs = {
+    adbTips,
+    openTerminal: (device) => navigator?.push(<ADBTerminal device={device} />),
+  };
   return (
     <div data-testid="page-headset-settings" style={{ width: '100%', height: '100%', overflowY: 'auto', color: color('bodyText') }}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: h(32), padding: `${h(32)} ${w(32)}` }}>

@@ -10,6 +10,7 @@ export * from './websocket_transport';
 export * from './services';
 export * from './process';
 export * from './pty';
+export * from './installed_apps';
 export * from './fs';
 export * from './prefs';
 export * from './paths';

@@ -8,7 +8,7 @@ import {
   pathsChannel, prefsChannel, processChannel, ptyChannel, restartChannel,
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
-import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
+import { appsChannel, installedAppsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
@@ -28,6 +28,7 @@ import { HostPathsService } from './paths';
 import { HostPrefsService } from './prefs';
 import { HostProcessService } from './process';
 import { HostPtyService } from './pty';
+import { HostInstalledAppsService } from './installed_apps';
 import { HostRestartService } from './restart';
 import type { HostSettings } from './settings';
 import { createStaticHandler } from './static_server';
@@ -37,6 +38,7 @@ export interface HostServices {
   readonly mapping: StorageMapping;
   readonly process: HostProcessService;
   readonly pty: HostPtyService;
+  readonly installedApps: HostInstalledAppsService;
   readonly fs: HostFsService;
   readonly prefs: HostPrefsService;
   readonly paths: HostPathsService;
@@ -80,17 +82,19 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   const pty = new HostPtyService(
     { devicePath: adbDevicePath, hostPath: settings.adbProgram, serverPort: settings.adbServerPort }, mapping,
   );
+  const installedApps = new HostInstalledAppsService(process, mapping, adbDevicePath, join(hostRoot, 'app_info'));
   const lifecycle = new HostLifecycleService(settings.detachGraceMs);
   // In fake mode a test announces services by writing this file; nothing goes on the network.
   const mdns = new HostMdnsService(settings.discovery === 'fake'
     ? new FakeMdnsBackend(join(hostRoot, 'fake_discovery.json'))
     : new BonjourMdnsBackend());
-  lifecycle.onDetached(() => { pty.stopAll(); void process.stopAll(); mdns.stopAll(); });
+  lifecycle.onDetached(() => { pty.stopAll(); installedApps.stopAll(); void process.stopAll(); mdns.stopAll(); });
   const permissionStore = new HostPermissionStore(join(hostRoot, 'permissions.json'));
   const services = {
     mapping,
     process,
     pty,
+    installedApps,
     fs: new HostFsService(mapping),
     prefs: new HostPrefsService(join(privateRoot, 'shared_prefs', 'orlix_prefs.json')),
     paths: new HostPathsService(),
@@ -112,6 +116,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   const table = createServiceTable([
     serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
     serve(ptyChannel, services.pty, { start: true, write: true, resize: true, kill: true, onOutput: true, onExit: true }),
+    serve(installedAppsChannel, services.installedApps, { getInstalledApps: true, uninstallApp: true, openSettings: true, onAppChange: true }),
     serve(fsChannel, services.fs, { stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true, mkdir: true, delete: true, rename: true, copy: true }),
     serve(prefsChannel, services.prefs, { getAll: true, setValues: true, remove: true }),
     serve(pathsChannel, services.paths, { getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true, getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true }),
@@ -134,6 +139,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     async dispose() {
       lifecycle.detach();
       pty.dispose();
+      installedApps.dispose();
       await process.stopAll();
       process.dispose();
       mdns.dispose();

@@ -158,6 +158,8 @@ export interface ApkSetup {
   readonly versionName?: string;
   readonly versionCode?: number;
   readonly label?: string;
+  /** An icon file in the APK, named by the application's icon attribute. */
+  readonly icon?: { readonly path: string; readonly data: Uint8Array };
 }
 
 /** An APK whose manifest names the package, its version and its label; enough for a manifest reader. */
@@ -167,12 +169,16 @@ export function buildApk(setup: ApkSetup): Buffer {
   if (setup.versionName !== undefined) manifestAttrs.push({ name: 'versionName', android: true, value: { string: setup.versionName } });
   const application: XmlElement = {
     name: 'application',
-    attrs: setup.label === undefined ? [] : [{ name: 'label', android: true, value: { string: setup.label } }],
+    attrs: [
+      ...(setup.label === undefined ? [] : [{ name: 'label', android: true, value: { string: setup.label } }]),
+      ...(setup.icon === undefined ? [] : [{ name: 'icon', android: true, value: { string: setup.icon.path } }]),
+    ],
     children: [],
   };
   const manifest = binaryXml({ name: 'manifest', attrs: manifestAttrs, children: [application] });
   return buildZip([
     { name: 'AndroidManifest.xml', data: manifest },
     { name: 'classes.dex', data: 'dex\n035\0' },
+    ...(setup.icon === undefined ? [] : [{ name: setup.icon.path, data: setup.icon.data }]),
   ]);
 }

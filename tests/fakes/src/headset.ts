@@ -1,6 +1,8 @@
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { buildApk } from './apk';
 import { fakeAdbScript } from './bundle';
 import {
   defaultState, headsetSerial, initState, readCalls, readState, updateState,
@@ -8,13 +10,19 @@ import {
   type PropRule, type ScriptedAnswer,
 } from './adb/state';
 
+/** A package as a test sets it up; a label or an icon gives it an APK file with them. */
+export type FakePackageSetup = Partial<FakePackage> & {
+  readonly label?: string;
+  readonly icon?: { readonly path: string; readonly data: Uint8Array };
+};
+
 export interface FakeHeadsetSetup {
   readonly presence?: Presence;
   readonly paired?: boolean;
   readonly connectPort?: number;
   readonly props?: Readonly<Record<string, string>>;
   readonly propRules?: Readonly<Record<string, PropRule>>;
-  readonly packages?: Readonly<Record<string, Partial<FakePackage>>>;
+  readonly packages?: Readonly<Record<string, FakePackageSetup>>;
   readonly running?: readonly string[];
   readonly otherDevices?: readonly DeviceLine[];
   /** A fake adb program to run (a built one); bundled from source when left out. */
@@ -25,12 +33,24 @@ function quote(text: string): string {
   return `'${text.replaceAll("'", String.raw`'\''`)}'`;
 }
 
-function fullPackage(pkg: string, p: Partial<FakePackage>): FakePackage {
+function fullPackage(dir: string, pkg: string, p: FakePackageSetup): FakePackage {
+  const versionName = p.versionName ?? '1.0';
+  const versionCode = p.versionCode ?? 1;
+  let apkFile = p.apkFile ?? null;
+  if (p.label !== undefined || p.icon !== undefined) {
+    apkFile = join(dir, `${pkg}-${versionCode}.apk`);
+    writeFileSync(apkFile, buildApk({
+      packageName: pkg, versionName, versionCode,
+      ...(p.label === undefined ? {} : { label: p.label }), ...(p.icon === undefined ? {} : { icon: p.icon }),
+    }));
+  }
   return {
     activity: p.activity === undefined ? `${pkg}.MainActivity` : p.activity,
     categories: p.categories ?? ['android.intent.category.LAUNCHER'],
-    versionName: p.versionName ?? '1.0',
-    versionCode: p.versionCode ?? 1,
+    versionName,
+    versionCode,
+    ...(p.system ? { system: true } : {}),
+    apkFile,
   };
 }
 
@@ -49,7 +69,7 @@ export class FakeHeadset {
     state.headset.connectPort = setup.connectPort ?? 5555;
     Object.assign(state.props, setup.props);
     Object.assign(state.propRules, setup.propRules);
-    for (const [pkg, p] of Object.entries(setup.packages ?? {})) state.packages[pkg] = fullPackage(pkg, p);
+    for (const [pkg, p] of Object.entries(setup.packages ?? {})) state.packages[pkg] = fullPackage(dir, pkg, p);
     for (const pkg of setup.running ?? []) state.running[pkg] = state.nextPid++;
     state.otherDevices.push(...(setup.otherDevices ?? []));
     initState(join(dir, 'state'), state);
@@ -139,8 +159,9 @@ export class FakeHeadset {
     return this.read().settingsWrites;
   }
 
-  install(packageName: string, p: Partial<FakePackage> = {}): void {
-    this.update((s) => { s.packages[packageName] = fullPackage(packageName, p); });
+  install(packageName: string, p: FakePackageSetup = {}): void {
+    const full = fullPackage(this.dir, packageName, p);
+    this.update((s) => { s.packages[packageName] = full; });
   }
 
   setRunning(packageName: string, running: boolean): void {

@@ -205,6 +205,17 @@ function amStart(args: readonly string[], state: FakeHeadsetState, io: ShellIo):
     else if (['-a', '-c', '-f', '-d', '-t', '--user'].includes(a)) i++;
     else if (!a.startsWith('-')) component = a;
   }
+  const action = args[args.indexOf('-a') + 1];
+  const data = args[args.indexOf('-d') + 1];
+  if (args.includes('-a') && action === 'android.settings.APPLICATION_DETAILS_SETTINGS' && data?.startsWith('package:')) {
+    io.out(`Starting: Intent { act=${action} dat=${data} }\n`);
+    if (!state.packages[data.slice('package:'.length)]) {
+      io.err('Error: Activity not started, unable to resolve Intent\n');
+      return 1;
+    }
+    startProcess(state, 'com.android.settings');
+    return 0;
+  }
   if (!component || !component.includes('/')) {
     io.err('Error: Activity not started, unable to resolve Intent\n');
     return 1;
@@ -247,7 +258,12 @@ shellCommands.set('am', (args, state, io) => {
 
 shellCommands.set('pm', (args, state, io) => {
   if (args[0] === 'list' && args[1] === 'packages') {
-    for (const pkg of Object.keys(state.packages)) io.out(`package:${pkg}\n`);
+    const flags = args.slice(2);
+    for (const [pkg, p] of Object.entries(state.packages)) {
+      if (flags.includes('-3') && p.system) continue;
+      if (flags.includes('-s') && !p.system) continue;
+      io.out(`package:${pkg}${flags.includes('--show-versioncode') ? ` versionCode:${p.versionCode}` : ''}\n`);
+    }
     return 0;
   }
   if (args[0] === 'path' && args[1] && state.packages[args[1]]) {

@@ -1,4 +1,5 @@
 // The adb client program as the simulated headset's adb: the host commands, and "shell" handed to the headset.
+import { copyFileSync } from 'node:fs';
 import { runShellLine } from './device_shell';
 import { runTtyShell, type TtyIo } from './tty_shell';
 import {
@@ -251,6 +252,48 @@ async function shell(session: Session, serial: string | undefined, rest: readonl
   }
 }
 
+const APK_PATH = /^\/data\/app\/([A-Za-z0-9_.]+)-1\/base\.apk$/;
+
+/** Copies a package's APK (its "pm path") to a file of the host. */
+function pull(session: Session, serial: string | undefined, rest: readonly string[]): number {
+  const [remote, local] = rest;
+  return session.state((state) => {
+    const error = reachable(state, session.serverPort, serial);
+    if (error) {
+      session.err(error);
+      return 1;
+    }
+    const pkg = remote === undefined ? undefined : APK_PATH.exec(remote)?.[1];
+    const file = pkg === undefined ? undefined : state.packages[pkg]?.apkFile;
+    if (!remote || !local || !file) {
+      session.err(`adb: error: failed to stat remote object '${remote ?? ''}': No such file or directory\n`);
+      return 1;
+    }
+    copyFileSync(file, local);
+    session.out(`${remote}: 1 file pulled, 0 skipped.\n`);
+    return 0;
+  });
+}
+
+function uninstall(session: Session, serial: string | undefined, rest: readonly string[]): number {
+  const pkg = rest.at(-1);
+  return session.state((state) => {
+    const error = reachable(state, session.serverPort, serial);
+    if (error) {
+      session.err(error);
+      return 1;
+    }
+    if (!pkg || !state.packages[pkg]) {
+      session.out('Failure [DELETE_FAILED_INTERNAL_ERROR]\n');
+      return 1;
+    }
+    delete state.packages[pkg];
+    delete state.running[pkg];
+    session.out('Success\n');
+    return 0;
+  });
+}
+
 async function dispatch(session: Session, parsed: Parsed): Promise<number> {
   const { command, rest, serial } = parsed;
   switch (command) {
@@ -303,6 +346,10 @@ async function dispatch(session: Session, parsed: Parsed): Promise<number> {
       return pair(session, rest[0], rest[1]);
     case 'shell':
       return shell(session, serial, rest);
+    case 'pull':
+      return pull(session, serial, rest);
+    case 'uninstall':
+      return uninstall(session, serial, rest);
     default:
       session.err(`adb: unknown command ${command}\n`);
       return 1;

@@ -27,6 +27,10 @@ export interface FakePackage {
   categories: string[];
   versionName: string;
   versionCode: number;
+  /** A package of the system image ("pm list packages -s"). */
+  system?: boolean;
+  /** The package's APK on the test's side, for "pull"; none when the package has no readable file. */
+  apkFile?: string | null;
 }
 
 /** A canned answer for command lines matching `match` (a regular expression over the arguments joined by blanks). */

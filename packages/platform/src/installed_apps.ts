@@ -1,0 +1,44 @@
+import { defineChannel } from './channel';
+import type { Event } from './event';
+
+export interface InstalledApp {
+  readonly packageName: string;
+  /** The app's label, or the package name when its APK names none that can be read. */
+  readonly name: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+  readonly systemApp: boolean;
+  /** The launcher icon (PNG or another image format), or a default icon; null unless icons were asked for. */
+  readonly icon: Uint8Array | null;
+}
+
+export interface InstalledAppsQuery {
+  readonly includeSystemApps: boolean;
+  readonly withIcon: boolean;
+  readonly onlyAppsWithLaunchIntent: boolean;
+}
+
+export type AppChangeKind = 'installed' | 'updated' | 'uninstalled' | 'enabled' | 'disabled';
+
+export interface AppChange {
+  readonly kind: AppChangeKind;
+  readonly packageName: string;
+}
+
+export type InstalledAppsErrorCode = 'no_device' | 'bad_package_name' | 'adb_failed';
+
+/**
+ * The apps installed on the connected headset, read through the adb program. Labels and icons come from each
+ * app's APK, pulled once per version. Changes are noticed while someone has asked for the list.
+ */
+export interface InstalledAppsService {
+  /** Fails with `no_device` when no headset is connected. */
+  getInstalledApps(query: InstalledAppsQuery): Promise<InstalledApp[]>;
+  /** True when the headset removed the app. */
+  uninstallApp(packageName: string): Promise<boolean>;
+  /** Opens the app's page of the headset's system settings; true when it was opened. */
+  openSettings(packageName: string): Promise<boolean>;
+  readonly onAppChange: Event<AppChange>;
+}
+
+export const installedAppsChannel = defineChannel<InstalledAppsService, InstalledAppsErrorCode>('installed_apps');

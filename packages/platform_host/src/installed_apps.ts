@@ -1,0 +1,250 @@
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import {
+  Emitter, PlatformError,
+  type AppChange, type Event, type InstalledApp, type InstalledAppsErrorCode, type InstalledAppsQuery,
+  type InstalledAppsService, type ProcessResult,
+} from '@orlix/platform';
+import type { HostProcessService } from './process';
+import { PrivateDirs, type StorageMapping } from './storage_mapping';
+
+interface ApkManifest {
+  readonly versionName?: unknown;
+  readonly application?: { readonly label?: unknown; readonly icon?: unknown };
+}
+
+interface ApkReader {
+  readManifest(): Promise<ApkManifest>;
+  readContent(path: string): Promise<Buffer>;
+}
+
+const apkReader = createRequire(import.meta.url)('@devicefarmer/adbkit-apkreader') as { open(file: string): Promise<ApkReader> };
+
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const ADB_HOME = `${PrivateDirs.support}/adb`;
+const POLL_MS = 3000;
+
+/** Orlix's own stand-in icon for an app whose APK gives none. */
+export const DEFAULT_APP_ICON = new TextEncoder().encode(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 192 192">'
+  + '<rect x="8" y="8" width="176" height="176" rx="40" fill="#7288FA"/>'
+  + '<rect x="44" y="60" width="104" height="72" rx="20" fill="none" stroke="#FFFFFF" stroke-width="10"/>'
+  + '<circle cx="74" cy="96" r="12" fill="#FFFFFF"/><circle cx="118" cy="96" r="12" fill="#FFFFFF"/></svg>',
+);
+
+interface Listed {
+  readonly versionCode: number;
+  readonly systemApp: boolean;
+}
+
+interface ApkInfo {
+  readonly label: string | null;
+  readonly versionName: string;
+  readonly hasIcon: boolean;
+}
+
+function fail(code: InstalledAppsErrorCode, message: string): PlatformError<InstalledAppsErrorCode> {
+  return new PlatformError(code, message);
+}
+
+function checked(packageName: unknown): string {
+  if (typeof packageName !== 'string' || !PACKAGE_NAME.test(packageName)) throw fail('bad_package_name', `not a package name: ${String(packageName)}`);
+  return packageName;
+}
+
+function quote(text: string): string {
+  return `'${text.replaceAll("'", String.raw`'\''`)}'`;
+}
+
+/** "package:NAME versionCode:N" lines. */
+function parseList(stdout: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const line of stdout.split('\n')) {
+    const m = /^package:([A-Za-z0-9_.]+)(?:\s+versionCode:(\d+))?\s*$/.exec(line.trim());
+    if (m && PACKAGE_NAME.test(m[1]!)) out.set(m[1]!, Number(m[2] ?? 0));
+  }
+  return out;
+}
+
+/**
+ * The headset's installed apps through the adb program. An app's label, version name and icon come from its
+ * APK, pulled once per package version into the host's own cache folder.
+ */
+export class HostInstalledAppsService implements InstalledAppsService {
+  private readonly _onAppChange = new Emitter<AppChange>();
+  readonly onAppChange: Event<AppChange> = this._onAppChange.event;
+  private readonly _infos = new Map<string, Promise<ApkInfo>>();
+  private _known: Map<string, Listed> | undefined;
+  private _poll: NodeJS.Timeout | undefined;
+  private _isPolling = false;
+
+  constructor(
+    private readonly _process: HostProcessService,
+    private readonly _mapping: StorageMapping,
+    private readonly _adbDevicePath: string,
+    private readonly _cacheDir: string,
+    private readonly _pollMs = POLL_MS,
+  ) {}
+
+  private async _adb(args: readonly string[]): Promise<ProcessResult> {
+    await mkdir(this._mapping.toHost(ADB_HOME), { recursive: true, mode: 0o700 });
+    return this._process.run(this._adbDevicePath, args, { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME }, timeoutMs: 30_000 });
+  }
+
+  /** The headset's own wireless-debugging target when it is connected, else the only ready device. */
+  private async _device(): Promise<string> {
+    const { stdout } = await this._adb(['devices']);
+    const ready = stdout.split('\n').map((l) => l.trim().split('\t')).filter((f) => f.length >= 2 && f[1] === 'device').map((f) => f[0]!);
+    const serial = ready.find((s) => s.startsWith('127.0.0.1:')) ?? (ready.length === 1 ? ready[0] : undefined);
+    if (!serial) throw fail('no_device', 'no connected headset');
+    return serial;
+  }
+
+  private async _list(serial: string): Promise<Map<string, Listed>> {
+    const all = await this._adb(['-s', serial, 'shell', 'pm', 'list', 'packages', '--show-versioncode']);
+    const system = await this._adb(['-s', serial, 'shell', 'pm', 'list', 'packages', '-s']);
+    if (all.exitCode !== 0) throw fail('adb_failed', `pm list packages: ${all.stderr.trim()}`);
+    const systemNames = parseList(system.stdout);
+    const out = new Map<string, Listed>();
+    for (const [name, versionCode] of parseList(all.stdout)) out.set(name, { versionCode, systemApp: systemNames.has(name) });
+    return out;
+  }
+
+  private _files(packageName: string, versionCode: number): { info: string; icon: string } {
+    const base = join(this._cacheDir, `${packageName}-${versionCode}`);
+    return { info: `${base}.json`, icon: `${base}.icon` };
+  }
+
+  private _info(serial: string, packageName: string, versionCode: number): Promise<ApkInfo> {
+    const key = `${packageName}-${versionCode}`;
+    let info = this._infos.get(key);
+    if (!info) {
+      info = this._readInfo(serial, packageName, versionCode);
+      this._infos.set(key, info);
+      // A failed read is tried again on the next list.
+      info.catch(() => this._infos.delete(key));
+    }
+    return info;
+  }
+
+  private async _readInfo(serial: string, packageName: string, versionCode: number): Promise<ApkInfo> {
+    const files = this._files(packageName, versionCode);
+    try {
+      return JSON.parse(await readFile(files.info, 'utf8')) as ApkInfo;
+    } catch {
+      // not cached yet
+    }
+    await mkdir(this._cacheDir, { recursive: true, mode: 0o700 });
+    const path = await this._adb(['-s', serial, 'shell', 'pm', 'path', quote(packageName)]);
+    const remote = /^package:(\S+)/m.exec(path.stdout)?.[1];
+    let info: ApkInfo = { label: null, versionName: '', hasIcon: false };
+    if (remote) {
+      const local = join(this._cacheDir, `${packageName}-${versionCode}.${process.pid}.apk`);
+      try {
+        const pulled = await this._adb(['-s', serial, 'pull', remote, local]);
+        if (pulled.exitCode === 0) info = await this._readApk(local, files.icon);
+      } finally {
+        await rm(local, { force: true });
+      }
+    }
+    await writeFile(files.info, JSON.stringify(info));
+    return info;
+  }
+
+  private async _readApk(apk: string, iconFile: string): Promise<ApkInfo> {
+    try {
+      const reader = await apkReader.open(apk);
+      const manifest = await reader.readManifest();
+      const label = manifest.application?.label;
+      const icon = manifest.application?.icon;
+      let hasIcon = false;
+      // An icon named by a path is read as it stands; one given as a resource reference falls back to ours.
+      if (typeof icon === 'string' && !icon.startsWith('resourceId:')) {
+        const bytes = await reader.readContent(icon).catch(() => undefined);
+        if (bytes && bytes.length > 0) {
+          await writeFile(iconFile, bytes);
+          hasIcon = true;
+        }
+      }
+      return {
+        label: typeof label === 'string' && label !== '' && !label.startsWith('resourceId:') ? label : null,
+        versionName: manifest.versionName === undefined || manifest.versionName === null ? '' : String(manifest.versionName),
+        hasIcon,
+      };
+    } catch {
+      return { label: null, versionName: '', hasIcon: false };
+    }
+  }
+
+  async getInstalledApps(query: InstalledAppsQuery): Promise<InstalledApp[]> {
+    const serial = await this._device();
+    const listed = await this._list(serial);
+    this._known = listed;
+    this._startPoll();
+    const apps: InstalledApp[] = [];
+    for (const [packageName, { versionCode, systemApp }] of listed) {
+      if (systemApp && !query?.includeSystemApps) continue;
+      const info = await this._info(serial, packageName, versionCode);
+      let icon: Uint8Array | null = null;
+      if (query?.withIcon) {
+        icon = info.hasIcon ? new Uint8Array(await readFile(this._files(packageName, versionCode).icon).catch(() => Buffer.from(DEFAULT_APP_ICON))) : DEFAULT_APP_ICON;
+      }
+      apps.push({ packageName, name: info.label ?? packageName, versionName: info.versionName, versionCode, systemApp, icon });
+    }
+    return apps;
+  }
+
+  async uninstallApp(packageName: string): Promise<boolean> {
+    const name = checked(packageName);
+    const serial = await this._device();
+    const result = await this._adb(['-s', serial, 'uninstall', name]);
+    const done = result.stdout.includes('Success');
+    if (done) await this._check();
+    return done;
+  }
+
+  async openSettings(packageName: string): Promise<boolean> {
+    const name = checked(packageName);
+    const serial = await this._device();
+    const result = await this._adb(['-s', serial, 'shell', 'am', 'start', '-a', 'android.settings.APPLICATION_DETAILS_SETTINGS', '-d', quote(`package:${name}`)]);
+    return result.exitCode === 0 && !/Error/.test(result.stdout + result.stderr);
+  }
+
+  private _startPoll(): void {
+    if (this._poll) return;
+    this._poll = setInterval(() => void this._check().catch(() => { /* no headset now: the next tick looks again */ }), this._pollMs);
+    this._poll.unref();
+  }
+
+  /** Compares the headset's packages with the last list and tells what changed. */
+  private async _check(): Promise<void> {
+    if (this._isPolling || !this._known) return;
+    this._isPolling = true;
+    try {
+      const now = await this._list(await this._device());
+      const before = this._known;
+      this._known = now;
+      for (const [name, listed] of now) {
+        const old = before.get(name);
+        if (!old) this._onAppChange.fire({ kind: 'installed', packageName: name });
+        else if (old.versionCode !== listed.versionCode) this._onAppChange.fire({ kind: 'updated', packageName: name });
+      }
+      for (const name of before.keys()) if (!now.has(name)) this._onAppChange.fire({ kind: 'uninstalled', packageName: name });
+    } finally {
+      this._isPolling = false;
+    }
+  }
+
+  /** When the app page is gone for good: nobody is left to tell of changes. */
+  stopAll(): void {
+    if (this._poll) clearInterval(this._poll);
+    this._poll = undefined;
+    this._known = undefined;
+  }
+
+  dispose(): void {
+    this.stopAll();
+    this._onAppChange.dispose();
+  }
+}

@@ -169,7 +169,7 @@ export class HostInstalledAppsService implements InstalledAppsService {
       }
       return {
         label: typeof label === 'string' && label !== '' && !label.startsWith('resourceId:') ? label : null,
-        versionName: manifest.versionName === undefined || manifest.versionName === null ? '' : String(manifest.versionName),
+        versionName: typeof manifest.versionName === 'string' || typeof manifest.versionName === 'number' ? String(manifest.versionName) : '',
         hasIcon,
       };
     } catch {

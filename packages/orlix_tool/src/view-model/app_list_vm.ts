@@ -1,4 +1,210 @@
+import {
+  PlatformServices, installedAppsChannel, packageInfoChannel,
+  type Disposable, type InstalledApp, type InstalledAppsService,
+} from '@orlix/platform';
+import { AppCustomConfig } from '../model/app_custom_config';
+import { AppModel, platformAppModelServices, type AppModelServices } from '../model/app_model';
+import { StorageRequest } from '../services/request/storage_request';
+import { KivApi } from '../services/kiv_api';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { debugPrint } from '../utils/debug_print';
+import { ImagesCache } from '../utils/images_cache';
 
-/** The installed apps; arrives with the device link. */
-export class AppListViewModel extends ChangeNotifier {}
+/** Where the list's pictures come from. */
+export interface AppImages {
+  loadLocal(name: string): Promise<Uint8Array | null>;
+  /** The cached catalogue icon of a package, asking the catalogue for its address when it is not cached. */
+  loadCatalogueIcon(packageName: string): Promise<Uint8Array | null>;
+  save(name: string, bytes: Uint8Array): Promise<boolean>;
+  remove(name: string): Promise<void>;
+}
+
+export const imagesCacheAppImages: AppImages = {
+  async loadLocal(name) {
+    return ImagesCache.loadLocalImg(await ImagesCache.getFilePath(name));
+  },
+  loadCatalogueIcon: (packageName) => ImagesCache.loadCacheImg(packageName, {
+    getUrlFunc: async () => (await KivApi.getAppIcon(new StorageRequest({ origin: null, drive: null, filePath: packageName, id: null })))?.url ?? null,
+  }),
+  save: (name, bytes) => ImagesCache.saveLocalImg(name, bytes),
+  remove: (name) => ImagesCache.removeLocalImg(name),
+};
+
+export interface AppListServices {
+  readonly installedApps: () => InstalledAppsService;
+  readonly ownPackageName: () => Promise<string>;
+  readonly images: AppImages;
+  readonly app: AppModelServices;
+}
+
+export const platformAppListServices: AppListServices = {
+  installedApps: () => PlatformServices.client(installedAppsChannel),
+  ownPackageName: async () => (await PlatformServices.client(packageInfoChannel).getInfo()).packageName,
+  images: imagesCacheAppImages,
+  app: platformAppModelServices,
+};
+
+const CUSTOM_ICON_PREFIX = 'customappicon_';
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The "我的应用" tab's list: the headset's apps, the search, and the user's own names. */
+export class AppListViewModel extends ChangeNotifier {
+  static readonly systemAppList: readonly string[] = ['com.android.settings', 'com.android.documentsui'];
+  installedApps: AppModel[] = [];
+  shownApps: AppModel[] = [];
+  configList: AppCustomConfig[];
+  private _search: string | null = null;
+  private readonly _subscription: Disposable | undefined;
+
+  constructor(private readonly _services: AppListServices = platformAppListServices) {
+    super();
+    this.configList = AppCustomConfig.getConfig() ?? [];
+    try {
+      this._subscription = _services.installedApps().onAppChange((change) => {
+        if (change.kind !== 'updated') void this.getAppList();
+      });
+    } catch (e) {
+      debugPrint(`AppListViewModel: no app-change events: ${message(e)}`);
+    }
+    void this.getAppList();
+  }
+
+  get search(): string | null {
+    return this._search;
+  }
+
+  set search(text: string | null) {
+    this._search = text;
+    this.filter();
+  }
+
+  async getAppList(): Promise<void> {
+    let apps: InstalledApp[];
+    let own = '';
+    try {
+      own = await this._services.ownPackageName();
+      apps = await this._services.installedApps().getInstalledApps({ includeSystemApps: true, withIcon: true, onlyAppsWithLaunchIntent: false });
+    } catch (e) {
+      debugPrint(`AppListViewModel.getAppList: ${message(e)}`);
+      apps = [];
+    }
+    if (this.isDisposed) return;
+    this.installedApps = apps
+      .filter((a) => (!a.systemApp || AppListViewModel.systemAppList.includes(a.packageName)) && a.packageName !== own)
+      .map((a) => new AppModel(a.name, a.packageName, a.icon ?? new Uint8Array(), a, this._services.app));
+    this.filter();
+    // Every model, not only the shown ones: a search cleared later shows the others with their own names too.
+    for (const model of this.installedApps) {
+      debugPrint(`${model.appName}: ${model.packageName}`);
+      const config = this.configList.find((c) => c.packageName === model.packageName);
+      if (config) {
+        model.customName = config.displayName;
+        model.notifyListeners();
+      }
+      void this.getAppIcon(model).catch((e: unknown) => debugPrint(`AppListViewModel.getAppIcon ${model.packageName}: ${message(e)}`));
+    }
+  }
+
+  filter(): void {
+    const search = this._search;
+    if (search && this.installedApps.length > 0) {
+      const needle = search.toLowerCase();
+      this.shownApps = this.installedApps.filter((a) => a.appName.toLowerCase().includes(needle));
+    } else {
+      this.shownApps = this.installedApps;
+    }
+    this.notifyListeners();
+  }
+
+  async getAppIcon(model: AppModel): Promise<void> {
+    const { images } = this._services;
+    model.customImage = await images.loadLocal(`${CUSTOM_ICON_PREFIX}${model.packageName}`);
+    model.appImage = await images.loadCatalogueIcon(model.packageName).catch((e: unknown) => {
+      debugPrint(`AppListViewModel: catalogue icon of ${model.packageName}: ${message(e)}`);
+      return null;
+    });
+  }
+
+  async setAppDisplayName(model: AppModel, name: string | null): Promise<void> {
+    model.customName = name;
+    model.notifyListeners();
+    const config = this.configList.find((c) => c.packageName === model.packageName);
+    if (config) config.displayName = name;
+    else if (name) this.configList.push(new AppCustomConfig(model.packageName, name));
+    await AppCustomConfig.setConfig(this.configList);
+  }
+
+  async setCustomAppIcon(model: AppModel, bytes: Uint8Array | null): Promise<boolean> {
+    const name = `${CUSTOM_ICON_PREFIX}${model.packageName}`;
+    if (!bytes) {
+      model.customImage = null;
+      await this._services.images.remove(name);
+      return true;
+    }
+    model.customImage = bytes;
+    return this._services.images.save(name, bytes);
+  }
+
+  override dispose(): void {
+    this._subscription?.dispose();
+    super.dispose();
+  }
+}
+
+/** The grid's layout as the rail stands: columns, spacing and tile shape. */
+export interface AppGridLayout {
+  readonly columns: number;
+  readonly spacing: number;
+  readonly aspectRatio: number;
+}
+
+export function appGridLayout(isExpanded: boolean): AppGridLayout {
+  return isExpanded ? { columns: 3, spacing: 32, aspectRatio: 1.48 } : { columns: 4, spacing: 16, aspectRatio: 1.4 };
+}
+
+/**
+ * The grid's re-layout with the rail: each finished expansion or collapse starts a new layout whose tiles fly
+ * to their new cells, and the rail's toggle is held off until that flight has ended.
+ */
+export class AppListLayoutController extends ChangeNotifier {
+  /** Moves on with each new layout; the view makes a new page per generation. */
+  generation = 0;
+  isExpanded: boolean;
+  private _flights = 0;
+  private readonly _subscription: Disposable;
+
+  constructor(
+    expand: { readonly value: boolean; readonly onChange: (l: () => void) => Disposable },
+    private readonly _disable: { value: boolean },
+  ) {
+    super();
+    this.isExpanded = expand.value;
+    this._subscription = expand.onChange(() => {
+      _disable.value = true;
+      this._flights++;
+      this.isExpanded = expand.value;
+      this.generation++;
+      this.notifyListeners();
+    });
+  }
+
+  get layout(): AppGridLayout {
+    return appGridLayout(this.isExpanded);
+  }
+
+  /** A layout's flight has ended; the toggle comes back once the last one has. */
+  finished(): void {
+    if (this._flights === 0) return;
+    this._flights--;
+    if (this._flights === 0) this._disable.value = false;
+  }
+
+  override dispose(): void {
+    this._subscription.dispose();
+    if (this._flights > 0) this._disable.value = false;
+    super.dispose();
+  }
+}

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { InProcessTransport, PlatformError, PlatformServices, fsChannel, type FsService } from '@orlix/platform';
+import { InProcessTransport, PlatformError, fsChannel, httpChannel, pathsChannel, type FsService } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
 import { ImagesCache, encodeCacheName } from '../../src/utils/images_cache';
 
@@ -31,10 +31,17 @@ let home: string;
 let services: HostServices;
 const cacheDir = () => join(home, 'data', 'cache');
 
+/** Binds the cache to the host's services; the host's downloader stands in for the app's HTTP client. */
 async function useHost(wrapFs?: (fs: FsService) => FsService): Promise<void> {
   const table = new Map(services.table);
   if (wrapFs) table.set(fsChannel.name, wrapFs(services.fs));
-  PlatformServices.use(new InProcessTransport(table));
+  const transport = new InProcessTransport(table);
+  const http = transport.client(httpChannel);
+  ImagesCache.init({
+    fs: transport.client(fsChannel),
+    paths: transport.client(pathsChannel),
+    downloadFile: (url, savePath) => http.download(url, savePath).then(() => true, () => false),
+  });
 }
 
 beforeEach(async () => {
@@ -45,7 +52,6 @@ beforeEach(async () => {
   bodies.clear();
 });
 afterEach(async () => {
-  PlatformServices.use(undefined);
   await services.dispose();
   await rm(home, { recursive: true, force: true });
 });
@@ -91,8 +97,8 @@ describe('cache names', () => {
 describe('loading', () => {
   it.each([[0], [null], [undefined], [0n]])('yields null for storage id %s without any request', async (id) => {
     bodies.set('/a.png', 'A');
-    expect(await ImagesCache.loadCacheCoverImage(id as number | null, { coverImageUrl: `${base}/a.png` })).toBeNull();
-    expect(await ImagesCache.loadCacheAavatarImage(id as number | null, `${base}/a.png`)).toBeNull();
+    expect(await ImagesCache.loadCacheCoverImage(id, { coverImageUrl: `${base}/a.png` })).toBeNull();
+    expect(await ImagesCache.loadCacheAavatarImage(id, `${base}/a.png`)).toBeNull();
     expect(requests).toEqual([]);
   });
 
@@ -156,7 +162,7 @@ describe('saving and removing', () => {
           };
         }
         const value: unknown = Reflect.get(target, prop, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
       },
     }));
     expect(await ImagesCache.saveLocalImg('customappicon_com.a', bytes('new'))).toBe(false);

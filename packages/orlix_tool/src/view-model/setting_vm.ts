@@ -77,8 +77,9 @@ export class SettingViewModel {
         },
       });
     } finally {
-      const ok = (await sweep) && (deletion ? await deletion : true);
-      messages.show(ok ? CLEARED : CLEAR_FAILED);
+      const isSwept = await sweep;
+      const isDeleted = deletion ? await deletion : true; // awaited even after a failed sweep: the message comes last
+      messages.show(isSwept && isDeleted ? CLEARED : CLEAR_FAILED);
     }
   }
 }

@@ -116,6 +116,22 @@ describe('Config', () => {
     expect(log).toHaveBeenCalled();
   });
 
+  it('reads and writes only the store of its latest start-up', async () => {
+    await startHost({ userName: 'first' });
+    const other = await mkdtemp(join(tmpdir(), 'orlix-config-other-'));
+    const otherHost = await createHostServices(readSettings({ ORLIX_HOME: other, PATH: '' }));
+    try {
+      await Config.init(new InProcessTransport(otherHost.table).client(prefsChannel));
+      expect(Config.get('userName', 'raw')).toBeNull();
+      await Config.set('adbPort', 37001);
+      expect(JSON.parse(await readFile(join(other, 'data', 'shared_prefs', 'orlix_prefs.json'), 'utf8'))).toEqual({ adbPort: '37001' });
+      expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toEqual({ userName: 'first' });
+    } finally {
+      await otherHost.dispose();
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
   it('writes dates zero-padded', () => {
     expect(dateToConfigText(new Date(987, 0, 2, 3, 4, 5, 6))).toBe('0987-01-02 03:04:05.006');
   });

@@ -1,4 +1,4 @@
-import { PlatformError, type FsService, type PathsService } from '@orlix/platform';
+import { fsChannel, isPlatformError, type FsService, type PathsService } from '@orlix/platform';
 import { KivApi } from '../services/kiv_api';
 import { StorageRequest } from '../services/request/storage_request';
 import { debugPrint } from './debug_print';
@@ -77,7 +77,7 @@ export class ImagesCache {
     try {
       return await ImagesCache._fs.readFile(path);
     } catch (e) {
-      if (e instanceof PlatformError && e.code === 'not_found') return null;
+      if (isPlatformError(e, fsChannel, 'not_found')) return null;
       throw e;
     }
   }

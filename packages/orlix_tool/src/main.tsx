@@ -16,6 +16,7 @@ import { Config } from './utils/config';
 import { debugPrint } from './utils/debug_print';
 import { DownloadUtils } from './utils/download_utils';
 import { installErrorReporter } from './utils/error_reporter';
+import { initHttpClients } from './utils/http_setup';
 import { HttpUtil } from './utils/http_util';
 import { ImagesCache } from './utils/images_cache';
 import { PermissionCheck } from './utils/permission_check';
@@ -63,6 +64,7 @@ async function startUp(root: Root, transport: Transport): Promise<void> {
   runApp(root, <App isLoading />);
   try {
     await Config.init(transport.client(prefsChannel));
+    await initHttpClients();
     if (!isAdbServerStarting) {
       isAdbServerStarting = true;
       void ADB.startServer();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessTransport, PlatformError, fsChannel, httpChannel, pathsChannel, type FsService } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
+import { HttpUtil } from '../../src/utils/http_util';
 import { ImagesCache, encodeCacheName } from '../../src/utils/images_cache';
 
 let server: Server;
@@ -31,16 +32,16 @@ let home: string;
 let services: HostServices;
 const cacheDir = () => join(home, 'data', 'cache');
 
-/** Binds the cache to the host's services; the host's downloader stands in for the app's HTTP client. */
+/** Binds the cache and the app's HTTP client to the host's services. */
 async function useHost(wrapFs?: (fs: FsService) => FsService): Promise<void> {
   const table = new Map(services.table);
   if (wrapFs) table.set(fsChannel.name, wrapFs(services.fs));
   const transport = new InProcessTransport(table);
-  const http = transport.client(httpChannel);
+  HttpUtil.init({ http: transport.client(httpChannel) });
   ImagesCache.init({
     fs: transport.client(fsChannel),
     paths: transport.client(pathsChannel),
-    downloadFile: (url, savePath) => http.download(url, savePath).then(() => true, () => false),
+    downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
   });
 }
 
@@ -52,6 +53,7 @@ beforeEach(async () => {
   bodies.clear();
 });
 afterEach(async () => {
+  HttpUtil.dispose();
   await services.dispose();
   await rm(home, { recursive: true, force: true });
 });

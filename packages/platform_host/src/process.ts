@@ -46,12 +46,14 @@ const ALLOWED_ENV = new Set(['HOME', 'TMPDIR']);
 const OTHER_SERVER_ENV = ['ADB_SERVER_SOCKET', 'ANDROID_ADB_SERVER_ADDRESS'];
 /** adb's leading options whose value may follow as the next argument. */
 const VALUE_OPTIONS = new Set(['-s', '-t', '--one-device', '--reply-fd']);
+/** Words that adb reads among its leading options, as it does when it starts a server of its own. */
+const SERVER_WORDS = new Set(['server', 'nodaemon', 'fork-server']);
 /** Server host, port or socket (attached or not), and listening on all interfaces. */
 const SERVER_OPTION = /^-([PHL]|a$)/;
 
 /**
  * The argument that makes adb choose another server, if any. adb reads its options only before the command
- * word (so "shell ls -L" is the device's business), and "server" and "nodaemon" stand among them.
+ * word (so "shell ls -L" is the device's business).
  */
 function serverChoice(args: readonly string[]): string | undefined {
   for (let i = 0; i < args.length; i++) {
@@ -61,7 +63,7 @@ function serverChoice(args: readonly string[]): string | undefined {
       const value = args[i + 1];
       if (value !== undefined && SERVER_OPTION.test(value)) return value;
       i++;
-    } else if (!arg.startsWith('-') && arg !== 'server' && arg !== 'nodaemon') {
+    } else if (!arg.startsWith('-') && !SERVER_WORDS.has(arg)) {
       return undefined;
     }
   }

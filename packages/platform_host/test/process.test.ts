@@ -92,6 +92,7 @@ describe('HostProcessService', () => {
     [['-d', '-P5037', 'devices']],
     [['-s', '-P5037', 'devices']],
     [['nodaemon', 'server', '-L', 'tcp:0.0.0.0:5037']],
+    [['fork-server', 'server', '-P5037']],
     [['-a', 'start-server']],
   ])('refuses %j, which chooses another adb server', async (args) => {
     const { headset: fake, host: h } = await start();

@@ -34,8 +34,7 @@ export interface ProcessExit {
   readonly exitCode: number;
 }
 
-export type ProcessErrorCode =
-  | 'adb_missing' | 'spawn_failed' | 'not_allowed' | 'timeout' | 'no_such_process' | 'too_many_processes';
+export type ProcessErrorCode = 'adb_missing' | 'spawn_failed' | 'not_allowed' | 'timeout' | 'no_such_process';
 
 /**
  * Runs the adb program, and only that: `executable` must be the adb file of the native-library folder.
@@ -46,7 +45,7 @@ export interface ProcessService {
   run(executable: string, args: readonly string[], options?: RunOptions): Promise<ProcessResult>;
   /**
    * Starts the program with live streams; answers the id that the events and the other calls use.
-   * Fails with `too_many_processes` while 32 started children are still alive.
+   * Fails with `limit_exceeded` while 32 started children are still alive.
    */
   start(executable: string, args: readonly string[], options?: ProcessOptions): Promise<number>;
   /** Writes to the child's stdin; fails with `no_such_process` once the child has exited. */

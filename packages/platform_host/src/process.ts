@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   Emitter, PlatformError,
-  type Event, type ProcessErrorCode, type ProcessExit, type ProcessOptions, type ProcessOutput,
+  type CommonErrorCode, type Event, type ProcessErrorCode, type ProcessExit, type ProcessOptions, type ProcessOutput,
   type ProcessResult, type ProcessService, type RunOptions,
 } from '@orlix/platform';
 import type { StorageMapping } from './storage_mapping';
@@ -171,7 +171,7 @@ export class HostProcessService implements ProcessService {
   start(executable: string, args: readonly string[], options: ProcessOptions = {}): Promise<number> {
     return new Promise((resolve, reject) => {
       if (this._started.size >= MAX_LIVE_CHILDREN) {
-        throw error('too_many_processes', `${MAX_LIVE_CHILDREN} started processes are still running`);
+        throw new PlatformError<CommonErrorCode>('limit_exceeded', `${MAX_LIVE_CHILDREN} started processes are still running`);
       }
       const child = this._spawn(executable, args, options);
       const id = this._nextId++;

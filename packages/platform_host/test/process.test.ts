@@ -123,13 +123,13 @@ describe('HostProcessService', () => {
     const exited: number[] = [];
     store.add(p.onExit((e) => exited.push(e.id)));
     const ids = await Promise.all(Array.from({ length: MAX_LIVE_CHILDREN }, () => p.start(ADB, ['shell'])));
-    await expect(p.start(ADB, ['shell'])).rejects.toMatchObject({ code: 'too_many_processes' });
+    await expect(p.start(ADB, ['shell'])).rejects.toMatchObject({ code: 'limit_exceeded' });
     await expect(p.run(ADB, ['devices'])).resolves.toMatchObject({ exitCode: 0 });
     await p.closeStdin(ids[0]!);
     await vi.waitFor(() => expect(exited).toContain(ids[0]));
     const again = await p.start(ADB, ['shell']);
     await p.write(again, new TextEncoder().encode('echo\n'));
-    await expect(p.start(ADB, ['shell'])).rejects.toMatchObject({ code: 'too_many_processes' });
+    await expect(p.start(ADB, ['shell'])).rejects.toMatchObject({ code: 'limit_exceeded' });
   });
 
   it('answers a missing program as adb_missing', async () => {

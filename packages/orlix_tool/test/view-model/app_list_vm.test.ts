@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Emitter, PlatformServices, prefsChannel, type AppChange, type InstalledApp, type InstalledAppsService } from '@orlix/platform';
+import { createTestHost, FakeHeadset, type TestHost } from '@orlix/fakes';
+import { platformAppModelServices } from '../../src/model/app_model';
+import { ChangeNotifier, ValueNotifier } from '../../src/utils/change_notifier';
+import { Config } from '../../src/utils/config';
+import { AppListLayoutController, AppListViewModel, type AppImages } from '../../src/view-model/app_list_vm';
+
+let host: TestHost | undefined;
+let headset: FakeHeadset | undefined;
+const made: ChangeNotifier[] = [];
+
+afterEach(async () => {
+  for (const m of made.splice(0)) m.dispose();
+  PlatformServices.use(undefined);
+  await host?.dispose();
+  await headset?.dispose();
+  host = undefined;
+  headset = undefined;
+});
+
+function installed(packageName: string, name: string, systemApp = false): InstalledApp {
+  return { packageName, name, versionName: '1', versionCode: 1, systemApp, icon: new Uint8Array([1]) };
+}
+
+/** The installed-apps service as the headset answers it, with changes the test fires. */
+class StubApps implements InstalledAppsService {
+  readonly changes = new Emitter<AppChange>();
+  readonly onAppChange = this.changes.event;
+  calls = 0;
+  constructor(public apps: InstalledApp[]) {}
+  async getInstalledApps(): Promise<InstalledApp[]> {
+    this.calls++;
+    return this.apps;
+  }
+  async uninstallApp(): Promise<boolean> { return true; }
+  async openSettings(): Promise<boolean> { return true; }
+}
+
+const images: AppImages = {
+  loadLocal: async () => null,
+  loadCatalogueIcon: async () => null,
+  save: async () => true,
+  remove: async () => undefined,
+};
+
+async function listVm(apps: StubApps, prefs: Record<string, string> = {}): Promise<AppListViewModel> {
+  headset = await FakeHeadset.create();
+  host = await createTestHost({ adb: headset.adbPath });
+  PlatformServices.use(host.transport);
+  await host.services.prefs.setValues(prefs);
+  await Config.init(host.transport.client(prefsChannel));
+  const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images, app: platformAppModelServices });
+  made.push(vm);
+  await until(() => apps.calls > 0 && vm.installedApps.length > 0);
+  return vm;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+const APPS = [
+  installed('com.studio.vrgame', 'MyVrGame'), installed('com.maker.notes', 'Notes'),
+  installed('com.android.settings', '设置', true), installed('com.android.documentsui', '文件', true),
+  installed('com.android.systemui', '系统界面', true), installed('com.dunvo.orlixtool', 'Orlix'),
+];
+
+describe('AppListViewModel', () => {
+  it('lists the apps, the two system apps it keeps, and never its own package', async () => {
+    const vm = await listVm(new StubApps(APPS));
+    expect(vm.installedApps.map((a) => a.packageName)).toEqual(['com.studio.vrgame', 'com.maker.notes', 'com.android.settings', 'com.android.documentsui']);
+  });
+
+  it.each([
+    ['vr', ['com.studio.vrgame']],
+    ['VR', ['com.studio.vrgame']],
+    ['我的', []],
+    ['', ['com.studio.vrgame', 'com.maker.notes', 'com.android.settings', 'com.android.documentsui']],
+  ])('filters by the installed name for %j, not the custom name', async (search, shown) => {
+    const vm = await listVm(new StubApps(APPS), { AppCustomConfig: JSON.stringify([{ packageName: 'com.maker.notes', displayName: '我的VR笔记' }]) });
+    vm.search = search;
+    expect(vm.shownApps.map((a) => a.packageName)).toEqual(shown);
+  });
+
+  it.each([
+    ['updated', 1],
+    ['installed', 2],
+    ['uninstalled', 2],
+  ] as const)('reloads on an app change of the kind %s only when it is no update', async (kind, calls) => {
+    const apps = new StubApps(APPS);
+    await listVm(apps);
+    apps.changes.fire({ kind, packageName: 'com.maker.fresh' });
+    await until(() => apps.calls >= calls);
+    expect(apps.calls).toBe(calls);
+  });
+
+  it.each([
+    ['a name for an app without a record', [], 'com.maker.notes', '我的笔记', [{ packageName: 'com.maker.notes', displayName: '我的笔记' }]],
+    ['an empty name for an app without a record', [], 'com.maker.notes', '', []],
+    ['a cleared name of a record', [{ packageName: 'com.maker.notes', displayName: 'x' }], 'com.maker.notes', null, [{ packageName: 'com.maker.notes', displayName: null }]],
+  ])('stores %s', async (_name, stored, pkg, name, after) => {
+    const vm = await listVm(new StubApps(APPS), { AppCustomConfig: JSON.stringify(stored) });
+    const model = vm.installedApps.find((a) => a.packageName === pkg)!;
+    await vm.setAppDisplayName(model, name);
+    const all = await PlatformServices.client(prefsChannel).getAll();
+    expect(JSON.parse(all['AppCustomConfig'] as string)).toEqual(after);
+    expect(model.displayName).toBe(name || 'Notes');
+  });
+});
+
+describe('AppListLayoutController', () => {
+  it('holds the rail toggle from each finished expansion or collapse until its flight has ended', () => {
+    const expand = new ValueNotifier(false);
+    const disable = new ValueNotifier(false);
+    const layout = new AppListLayoutController(expand, disable);
+    made.push(layout, expand, disable);
+    expect(layout.layout).toEqual({ columns: 4, spacing: 16, aspectRatio: 1.4 });
+    expand.value = true;
+    expect([disable.value, layout.generation, layout.layout.columns]).toEqual([true, 1, 3]);
+    expand.value = false;
+    layout.finished();
+    expect(disable.value).toBe(true);
+    layout.finished();
+    expect([disable.value, layout.layout.columns]).toEqual([false, 4]);
+    layout.finished();
+    expect(disable.value).toBe(false);
+  });
+});

@@ -4,7 +4,7 @@ import type { Event } from './event';
 export interface PtyStartOptions {
   /** Device path of the working folder; the host maps it. */
   readonly cwd?: string;
-  /** Extra variables; absolute device paths in values are mapped. */
+  /** HOME and TMPDIR only; absolute device paths in values are mapped. */
   readonly env?: Readonly<Record<string, string>>;
   /** Size in character cells. */
   readonly rows: number;
@@ -23,12 +23,12 @@ export interface PtyExit {
   readonly exitCode: number;
 }
 
-export type PtyErrorCode = 'adb_missing' | 'spawn_failed' | 'not_allowed' | 'too_many' | 'no_such_pty';
+export type PtyErrorCode = 'adb_missing' | 'spawn_failed' | 'not_allowed' | 'no_such_pty';
 
 /**
  * Runs the adb program, and only that, in a pseudo-terminal. The child's environment also gets TERM
  * "xterm-256color" and LANG "en_US.UTF-8". A terminal lives until its program exits, `kill`, or the app page
- * is gone for good; `too_many` answers a start beyond the host's bound of live terminals.
+ * is gone for good; `limit_exceeded` answers a start beyond the host's bound of live terminals.
  */
 export interface PtyService {
   /** Answers the id that the events and the other calls use. */

@@ -2,7 +2,7 @@ import { access, constants } from 'node:fs/promises';
 import { spawn, type IPty } from 'node-pty';
 import {
   Emitter, PlatformError,
-  type Event, type PtyErrorCode, type PtyExit, type PtyOutput, type PtyService, type PtyStartOptions,
+  type CommonErrorCode, type Event, type PtyErrorCode, type PtyExit, type PtyOutput, type PtyService, type PtyStartOptions,
 } from '@orlix/platform';
 import type { AdbProgram } from './process';
 import type { StorageMapping } from './storage_mapping';
@@ -11,6 +11,8 @@ import type { StorageMapping } from './storage_mapping';
 export const MAX_LIVE_PTYS = 32;
 /** Host variables a terminal's child inherits; everything else stays out. */
 const INHERITED_ENV = ['PATH', 'USER', 'LOGNAME', 'TZ'] as const;
+/** Variables a caller may set: adb's own folder for its client key and temporary files. */
+const ALLOWED_ENV = new Set(['HOME', 'TMPDIR']);
 const MAX_CELLS = 1000;
 
 function error(code: PtyErrorCode, message: string): PlatformError<PtyErrorCode> {
@@ -34,6 +36,12 @@ export class HostPtyService implements PtyService {
 
   constructor(private readonly _adb: AdbProgram, private readonly _mapping: StorageMapping) {}
 
+  private _checkBound(): void {
+    if (this._ptys.size >= MAX_LIVE_PTYS) {
+      throw new PlatformError<CommonErrorCode>('limit_exceeded', `at most ${MAX_LIVE_PTYS} terminals may run at once`);
+    }
+  }
+
   get liveCount(): number {
     return this._ptys.size;
   }
@@ -43,29 +51,34 @@ export class HostPtyService implements PtyService {
       throw error('not_allowed', `only the adb program may run, not ${executable}`);
     }
     if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw error('not_allowed', 'arguments must be texts');
+    // Before its command word adb takes only a target serial here: no other server, port or listening address.
+    for (let i = 0; i < args.length && String(args[i]).startsWith('-'); i += 2) {
+      if (args[i] !== '-s') throw error('not_allowed', `adb option ${String(args[i])} is not allowed`);
+    }
     const rows = cells(options.rows, 'rows');
     const columns = cells(options.columns, 'columns');
-    if (this._ptys.size >= MAX_LIVE_PTYS) throw error('too_many', `at most ${MAX_LIVE_PTYS} terminals may run at once`);
+    this._checkBound();
     const env: Record<string, string> = {};
     for (const key of INHERITED_ENV) {
       const value = process.env[key];
       if (value !== undefined) env[key] = value;
     }
     for (const [key, value] of Object.entries(options.env ?? {})) {
-      if (typeof value === 'string') env[key] = this._mapping.mapIfDevicePath(value);
+      if (!ALLOWED_ENV.has(key) || typeof value !== 'string') throw error('not_allowed', `the variable ${key} may not be set`);
+      env[key] = this._mapping.mapIfDevicePath(value);
     }
     env['TERM'] = 'xterm-256color';
     env['LANG'] = 'en_US.UTF-8';
     env['ANDROID_ADB_SERVER_PORT'] = String(this._adb.serverPort);
-    const cwd = options.cwd === undefined ? undefined : this._mapping.toHost(options.cwd);
+    // The working folder through the link-safe mapping: a link may not lead adb out of the storage.
+    const cwd = options.cwd === undefined ? undefined : await this._mapping.resolve(options.cwd, { mustExist: true });
     // node-pty reports a missing program only as an exit of the forked child; find out before.
     try {
       await access(this._adb.hostPath, constants.X_OK);
     } catch (e) {
       throw error('adb_missing', (e as Error).message);
     }
-    if (cwd !== undefined) await access(cwd).catch((e: Error) => { throw error('spawn_failed', e.message); });
-    if (this._ptys.size >= MAX_LIVE_PTYS) throw error('too_many', `at most ${MAX_LIVE_PTYS} terminals may run at once`);
+    this._checkBound();
     let pty: IPty;
     try {
       pty = spawn(this._adb.hostPath, Array.from<string>(args), {

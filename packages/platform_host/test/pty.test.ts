@@ -46,6 +46,9 @@ describe('HostPtyService', () => {
     ['arguments that are not texts', ADB, [1], OPTIONS, 'not_allowed'],
     ['a size of no cells', ADB, ['shell'], { ...OPTIONS, rows: 0 }, 'not_allowed'],
     ['a size that is not whole', ADB, ['shell'], { ...OPTIONS, columns: 80.5 }, 'not_allowed'],
+    ['another adb server', ADB, ['-P', '5099', 'shell'], OPTIONS, 'not_allowed'],
+    ['a serial followed by a server address', ADB, ['-s', 'x', '-H', '10.0.0.1', 'shell'], OPTIONS, 'not_allowed'],
+    ['a variable beyond adb\'s own folders', ADB, ['shell'], { ...OPTIONS, env: { LD_PRELOAD: '/tmp/x.so' } }, 'not_allowed'],
   ])('refuses %s', async (_name, executable, args, options, code) => {
     const { pty } = await start();
     await expect(pty.start(executable, args as string[], options)).rejects.toMatchObject({ code });
@@ -88,7 +91,7 @@ describe('HostPtyService', () => {
   it('ends its terminals when the app page is gone for good, and bounds how many may live', async () => {
     const { headset: fake, host: h, pty } = await start();
     const ids = await Promise.all(Array.from({ length: MAX_LIVE_PTYS }, () => pty.start(ADB, ['-s', fake.serial, 'shell'], OPTIONS)));
-    await expect(pty.start(ADB, ['shell'], OPTIONS)).rejects.toMatchObject({ code: 'too_many' });
+    await expect(pty.start(ADB, ['shell'], OPTIONS)).rejects.toMatchObject({ code: 'limit_exceeded' });
     const exits = new Set<number>();
     store.add(pty.onExit((e) => exits.add(e.id)));
     h.services.lifecycle.detach();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { SwitchStatus } from '../model/quest_settings_options';
 import { SelectItem } from '../model/select_model';
 import { color } from '../utils/app_theme';
@@ -12,8 +12,10 @@ import { SelectTab } from '../widget/select_tab';
 import { QuestPerformanceSettings } from './quest_performance_settings';
 import { QuestVideoCaptureSettings } from './quest_video_capture_settings';
 import { showAdbCmdDialog as openAdbCmdDialog } from './adb_command_dialog';
-import { ADBTerminal } from './adb_terminal';
 import { useTabNavigator } from '../widget/tab_navigator';
+
+// The terminal emulator is loaded when the terminal is first opened, not with the app.
+const ADBTerminal = lazy(() => import('./adb_terminal').then((m) => ({ default: m.ADBTerminal })));
 
 const SWITCH_ITEMS = SwitchStatus.values.map((m) => new SelectItem(m.label, m));
 
@@ -60,7 +62,7 @@ export function HeadsetSettingsView() {
   const navigator = useTabNavigator();
   const dialogs: HeadsetSettingsDialogs = {
     adbTips,
-    openTerminal: (device) => navigator?.push(<ADBTerminal device={device} />),
+    openTerminal: (device) => navigator?.push(<Suspense fallback={null}><ADBTerminal device={device} /></Suspense>),
   };
   return (
     <div data-testid="page-headset-settings" style={{ width: '100%', height: '100%', overflowY: 'auto', color: color('bodyText') }}>

@@ -97,4 +97,21 @@ describe('the apps tab', () => {
     await expect.poll(() => [headset.prop('debug.oculus.cpuLevel'), headset.prop('debug.oculus.gpuLevel'), headset.prop('debug.oculus.refreshRate')], { timeout: 20_000 })
       .toEqual(['2', '2', '72']);
   });
+
+  it('lays the grid out again with the rail, holding the rail\'s toggle while the tiles fly', async () => {
+    const toggle = page.getByTestId('rail-toggle');
+    const railExtended = () => page.getByTestId('tab-rail').getAttribute('data-extended');
+    await expect(page.getByTestId('app-grid').getAttribute('data-columns')).resolves.toBe('4');
+    await toggle.click();
+    await page.locator('[data-testid="app-grid"][data-columns="3"]').waitFor({ timeout: 10_000 });
+    await expect(toggle.getAttribute('aria-disabled')).resolves.toBe('true');
+    await toggle.click();
+    await expect(railExtended()).resolves.toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+    await expect(railExtended()).resolves.toBe('true');
+    await expect(page.getByTestId('app-grid').count()).resolves.toBe(1);
+    await toggle.click();
+    await page.locator('[data-testid="app-grid"][data-columns="4"]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => toggle.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+  });
 });

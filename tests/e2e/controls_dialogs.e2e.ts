@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHostAndBrowser } from './support/session';
-import { PRIMARY, boxOf, CONTROLS_HOST_ENV, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './controls_support';
+import { PRIMARY, boxOf, CONTROLS_HOST_ENV, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './support/controls';
 
 const { host, browser } = useHostAndBrowser(CONTROLS_HOST_ENV);
 afterEach(closeControls);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { ROOT, type HostProcess } from './support/host_process';
+import { ROOT, type HostProcess } from './host_process';
 
 /** A host serving the test build, whose page `?testPage=controls` shows every shared control. */
 export const CONTROLS_HOST_ENV = { ORLIX_APP_DIR: join(ROOT, 'dist/app-test') } as const;

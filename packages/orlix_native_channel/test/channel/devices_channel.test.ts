@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport, PlatformError, PlatformServices, clipboardChannel, devicesChannel } from '@orlix/platform';
-import { ClipboardChannel, DevicesChannel } from '../src/index';
+import { InProcessTransport, PlatformError, PlatformServices, devicesChannel } from '@orlix/platform';
+import { DevicesChannel } from '../../src/channel/devices_channel';
 
 function useNative(services: Record<string, object>): void {
   PlatformServices.use(new InProcessTransport(new Map(Object.entries(services))));
 }
 afterEach(() => PlatformServices.use(undefined));
 
-const answering = (value: unknown) => ({ getFreeSpace: async () => value, getIpAdress: async () => value, setData: async () => value });
-const failing = () => ({ getFreeSpace: async () => { throw new PlatformError('io', 'x'); }, getIpAdress: async () => { throw new PlatformError('io', 'x'); }, setData: async () => { throw new PlatformError('io', 'x'); } });
+const answering = (value: unknown) => ({ getFreeSpace: async () => value, getIpAdress: async () => value });
+const failing = () => ({ getFreeSpace: async () => { throw new PlatformError('io', 'x'); }, getIpAdress: async () => { throw new PlatformError('io', 'x'); } });
 
 describe('DevicesChannel.getFreeSpace', () => {
   it.each([
@@ -27,27 +27,14 @@ describe('DevicesChannel.getFreeSpace', () => {
     useNative({});
     expect(await DevicesChannel.getFreeSpace()).toBe(-1);
     expect(await DevicesChannel.getIpAdress()).toBe('');
-    expect(await ClipboardChannel.setData('x')).toBe(false);
   });
 });
 
-describe('DevicesChannel.getIpAdress and ClipboardChannel.setData', () => {
+describe('DevicesChannel.getIpAdress', () => {
   it.each([
     [answering('192.168.1.5'), '192.168.1.5'], [answering(7), ''], [failing(), ''],
   ])('address answer %#', async (native, expected) => {
     useNative({ [devicesChannel.name]: native });
     expect(await DevicesChannel.getIpAdress()).toBe(expected);
-  });
-
-  it('sends {"text": ...}, even for empty text, and passes the bool on', async () => {
-    const seen: unknown[] = [];
-    useNative({ [clipboardChannel.name]: { setData: async (args: unknown) => { seen.push(args); return true; } } });
-    expect(await ClipboardChannel.setData('')).toBe(true);
-    expect(seen).toEqual([{ text: '' }]);
-  });
-
-  it.each([[answering('true'), false], [failing(), false], [answering(false), false]])('clipboard answer %#', async (native, expected) => {
-    useNative({ [clipboardChannel.name]: native });
-    expect(await ClipboardChannel.setData('x')).toBe(expected);
   });
 });

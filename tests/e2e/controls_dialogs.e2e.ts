@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHostAndBrowser } from './support/session';
-import { PRIMARY, boxOf, CONTROLS_HOST_ENV, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './support/controls';
+import { PRIMARY, boxOf, CONTROLS_HOST, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './support/controls';
 
-const { host, browser } = useHostAndBrowser(CONTROLS_HOST_ENV);
+const { host, browser } = useHostAndBrowser(CONTROLS_HOST);
 afterEach(closeControls);
 
 const dialog = (page: Page) => page.getByTestId('custom-dialog');

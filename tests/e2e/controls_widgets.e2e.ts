@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHostAndBrowser } from './support/session';
-import { PRIMARY, boxOf, CONTROLS_HOST_ENV, closeControls, openControls, rgba, styleOf, text } from './support/controls';
+import { PRIMARY, boxOf, CONTROLS_HOST, closeControls, openControls, rgba, styleOf, text } from './support/controls';
 
-const { host, browser } = useHostAndBrowser(CONTROLS_HOST_ENV);
+const { host, browser } = useHostAndBrowser(CONTROLS_HOST);
 afterEach(closeControls);
 
 async function open(): Promise<Page> {

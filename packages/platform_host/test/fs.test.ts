@@ -2,11 +2,11 @@ import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PRIVATE_PREFIX } from '../src/storage_mapping';
-import { createTempHost, type TempHost } from './support/temp_host';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 
 const S = '/storage/emulated/0';
-let host: TempHost;
-beforeEach(async () => { host = await createTempHost(); });
+let host: TestHost;
+beforeEach(async () => { host = await createTestHost(); });
 afterEach(async () => { await host.dispose(); });
 
 describe('fs refuses what the mapping does not cover', () => {

@@ -4,7 +4,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessTransport, PlatformError, httpChannel, type HttpDownloadProgress, type HttpService } from '@orlix/platform';
-import { createTempHost, type TempHost } from './support/temp_host';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let handler: Handler = (_req, res) => res.end();
@@ -21,10 +21,10 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-let host: TempHost;
+let host: TestHost;
 let http: HttpService;
 beforeEach(async () => {
-  host = await createTempHost();
+  host = await createTestHost();
   http = new InProcessTransport(host.services.table).client(httpChannel);
 });
 afterEach(async () => {

@@ -1,9 +1,8 @@
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { ROOT, type HostProcess } from './host_process';
+import { TEST_APP_DIR, type HostProcess, type TestHostOptions } from '@orlix/fakes';
 
 /** A host serving the test build, whose page `?testPage=controls` shows every shared control. */
-export const CONTROLS_HOST_ENV = { ORLIX_APP_DIR: join(ROOT, 'dist/app-test') } as const;
+export const CONTROLS_HOST: TestHostOptions = { env: { ORLIX_APP_DIR: TEST_APP_DIR } };
 
 export interface ControlsPage {
   readonly page: Page;

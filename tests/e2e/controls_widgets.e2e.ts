@@ -318,7 +318,9 @@ describe('hover, expandable text, progress, grid and hero', () => {
     await page.getByTestId('push-long').click();
     const long = page.getByTestId('rm-long');
     await part(long, 'read-more-link').waitFor({ timeout: 10_000 });
-    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    // the page still takes input while the long text is laid out
+    await page.getByTestId('rail-counter-btn').click({ timeout: 5000 });
+    await expect.poll(() => value(page, 'rail-count'), { timeout: 5000 }).toBe('1');
     await part(long, 'read-more-link').click();
     await expect.poll(() => part(long, 'link-run').allTextContents(), { timeout: 10_000 }).toEqual(['x.y']);
   });

@@ -4,5 +4,6 @@ import type { ComponentType } from 'react';
 export async function loadTestPage(search: string): Promise<ComponentType | undefined> {
   const name = new URLSearchParams(search).get('testPage');
   if (name === 'controls') return (await import('./controls_page')).TestControlsPage;
+  if (name === 'tabs') return (await import('./tabs_page')).TestTabsPage;
   return undefined;
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from './support/browser';
 import { useHostAndBrowser } from './support/session';
 import { PRIMARY, boxOf, CONTROLS_HOST, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './support/controls';
 
@@ -9,8 +10,8 @@ afterEach(closeControls);
 const dialog = (page: Page) => page.getByTestId('custom-dialog');
 const part = (page: Page, name: string) => dialog(page).locator(`[data-part="${name}"]`);
 
-async function open(): Promise<ControlsPage> {
-  return openControls(browser(), host());
+async function open(options: { pausedClock?: boolean } = {}): Promise<ControlsPage> {
+  return openControls(browser(), host(), options);
 }
 
 describe('dialogs', () => {
@@ -77,7 +78,7 @@ describe('dialogs', () => {
     await page.getByTestId('open-guarded').click();
     await part(page, 'right').click();
     await part(page, 'close').click();
-    await page.waitForTimeout(100);
+    await settle(page);
     expect(await dialog(page).count()).toBe(1);
     await part(page, 'left').click();
     await dialog(page).waitFor({ state: 'detached' });
@@ -109,7 +110,7 @@ describe('dialogs', () => {
     await page.getByTestId('open-state').click();
     expect([await text(part(page, 'title')), await text(part(page, 'right'))]).toEqual(['修改密码', '下一步']);
     await part(page, 'left').click(); // answers a promise, not an immediate true
-    await page.waitForTimeout(100);
+    await settle(page);
     expect(await dialog(page).count()).toBe(1);
     await part(page, 'right').click();
     await expect.poll(() => text(part(page, 'title'))).toBe('正在更新...');
@@ -140,13 +141,15 @@ describe('dialogs', () => {
   });
 
   it('closes a running wait dialog at once by its close icon, and its late true closes no other dialog', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('open-wait').click();
     await part(page, 'right').click();
     await part(page, 'close').click();
     await dialog(page).waitFor({ state: 'detached' });
     await page.getByTestId('open-standard').click();
-    await page.waitForTimeout(2500); // past the moment the first dialog's action answers true
+    await page.clock.runFor(2500); // past the moment the first dialog's action answers true
+    await settle(page);
+    expect(await text(page.getByTestId('wait-runs'))).toBe('1');
     expect([await dialog(page).count(), await text(page.getByTestId('dialog-closed'))]).toEqual([1, '1']);
   });
 });
@@ -169,14 +172,17 @@ describe('snack bar', () => {
   });
 
   it('replaces its message at once and keeps the new one for its own 3 s', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('snack-a').click();
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await page.getByTestId('snack-b').click();
     expect(await text(bubble(page))).toBe('第二条消息');
-    await page.waitForTimeout(2000); // the first message's hide would have begun 1 s ago
+    await page.clock.runFor(2000); // the first message's hide would have begun 1 s ago
+    await settle(page);
     expect(await styleOf(page.getByTestId('snack-bar'), 'opacity')).toEqual({ opacity: '1' });
-    await bubble(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.clock.runFor(1000);
+    await page.clock.resume(); // the hide is due: let its animation run on
+    await bubble(page).waitFor({ state: 'detached', timeout: 5000 });
     expect((await boxOf(page.getByTestId('snack-bar'))).height).toBe(64);
   });
 

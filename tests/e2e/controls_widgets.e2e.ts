@@ -1,13 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from './support/browser';
 import { useHostAndBrowser } from './support/session';
 import { PRIMARY, boxOf, CONTROLS_HOST, closeControls, openControls, rgba, styleOf, text } from './support/controls';
 
 const { host, browser } = useHostAndBrowser(CONTROLS_HOST);
 afterEach(closeControls);
 
-async function open(): Promise<Page> {
-  return (await openControls(browser(), host())).page;
+async function open(options: { pausedClock?: boolean } = {}): Promise<Page> {
+  return (await openControls(browser(), host(), options)).page;
 }
 
 const part = (scope: Locator, name: string) => scope.locator(`[data-part="${name}"]`);
@@ -260,7 +261,7 @@ describe('single-choice selectors', () => {
     expect(await colorOf(part(tab, 'highlight'))).toEqual([158, 158, 158, 0.4]);
     expect(await colorOf(part(tab, 'tab-item').first(), 'color')).toEqual([51, 63, 78, 0.6]);
     await part(page.getByTestId('dropdown-disabled'), 'select-dropdown').click({ force: true });
-    await page.waitForTimeout(200);
+    await settle(page);
     expect(await page.locator('[data-part="select-menu"]').count()).toBe(0);
     expect(await page.getByTestId('dropdown-empty').evaluate((el) => el.childElementCount)).toBe(0);
   });
@@ -348,12 +349,12 @@ describe('hover, expandable text, progress, grid and hero', () => {
   });
 
   it('flies heroes from the list to the grid with the same element id, then calls finished', async () => {
-    const page = await open();
+    const page = await open({ pausedClock: true });
     const tile = page.locator('#hero-tile-2');
     await tile.scrollIntoViewIfNeeded();
     const from = await boxOf(tile);
     await page.getByTestId('hero-switch').click();
-    await page.waitForTimeout(150);
+    await page.clock.runFor(150);
     const during = await page.evaluate(() => {
       const all = document.querySelectorAll('#hero-tile-2');
       (window as unknown as { heroTile: Element | undefined }).heroTile = all[0];
@@ -362,7 +363,8 @@ describe('hover, expandable text, progress, grid and hero', () => {
     expect(during.count).toBe(1);
     expect(during.box.height).toBeGreaterThan(from.height);
     expect(during.box.height).toBeLessThan(200);
-    await expect.poll(() => value(page, 'hero-finished'), { timeout: 3000 }).toBe('1');
+    await page.clock.resume();
+    await expect.poll(() => value(page, 'hero-finished'), { timeout: 5000 }).toBe('1');
     await expect.poll(async () => (await boxOf(tile)).height).toBe(200);
     expect(await page.evaluate(() => (window as unknown as { heroTile: Element }).heroTile === document.querySelector('#hero-tile-2'))).toBe(true);
     expect(await page.getByTestId('hero-list').count()).toBe(0);

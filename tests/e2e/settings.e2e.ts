@@ -47,7 +47,7 @@ describe('settings page', () => {
   }
 
   it('shows the version and refuses to clear while the task list holds a finished task', async () => {
-    const host = await session.start();
+    await session.start();
     await put('data/app_flutter/download_tasks.json', JSON.stringify([{ taskId: 't1', status: 'complete' }]));
     for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
@@ -60,7 +60,7 @@ describe('settings page', () => {
   });
 
   it('on "是" deletes the downloads, the uploads and the work files, and nothing else', async () => {
-    const host = await session.start();
+    await session.start();
     for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
     await clearArrow(page).click();
@@ -79,7 +79,7 @@ describe('settings page', () => {
   });
 
   it('on "否" deletes only the work files and still reports the clearing done', async () => {
-    const host = await session.start();
+    await session.start();
     for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
     await clearArrow(page).click();

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const folders = ['packages/platform', 'packages/platform_host', 'packages/orlix_native_channel', 'packages/orlix_framework',
-  'packages/orlix_http_server', 'packages/orlix_tool', 'packages/orlix_tool/test_pages', 'tests/fakes', 'tests/e2e', 'bench'];
+  'packages/orlix_http_server', 'packages/orlix_tool', 'tests/fakes', 'tests/e2e', 'bench'];
 const projects = [];
 for (const folder of folders) {
   for (const name of ['tsconfig.json', 'tsconfig.test.json']) {

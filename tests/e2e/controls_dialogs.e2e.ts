@@ -202,7 +202,7 @@ describe('snack bar', () => {
     const [client, scroll] = await message.evaluate((el) => [el.clientHeight, el.scrollHeight]);
     const lineHeight = await message.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.5);
     expect(client).toBeLessThanOrEqual(3 * lineHeight);
-    expect(scroll).toBeGreaterThan(client!);
+    expect(scroll).toBeGreaterThan(client);
     expect((await boxOf(bubble(page))).width).toBe(500);
   });
 });

@@ -200,7 +200,7 @@ describe('single-choice selectors', () => {
     const tab = page.getByTestId('tab');
     const items = part(tab, 'tab-item');
     const widths = await items.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
-    const near = (left: number, width: number) => ({ left: expect.closeTo(left, 1), width: expect.closeTo(width, 1) });
+    const near = (left: number, width: number): unknown => ({ left: expect.closeTo(left, 1) as unknown, width: expect.closeTo(width, 1) as unknown });
     await expect.poll(() => highlight(tab)).toEqual(near(0, widths[0]!));
     expect(await boxOf(items.first())).toMatchObject({ height: 56 });
     expect(await styleOf(items.first(), 'padding-left', 'font-size', 'font-weight')).toEqual({ 'padding-left': '24px', 'font-size': '24px', 'font-weight': '700' });

@@ -111,7 +111,7 @@ describe('HostMdnsService over multicast DNS', () => {
     const ns = await NetworkNamespace.create({ multicast: true });
     try {
       const [cmd, ...args] = [...ns.enter(), process.execPath, driver];
-      const child = spawn(cmd!, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       let err = '';
       child.stdout.on('data', (b: Buffer) => { out += b.toString(); });

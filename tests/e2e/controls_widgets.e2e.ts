@@ -110,7 +110,7 @@ describe('labelled rows', () => {
   });
 
   it('sends a check code: spinner while sending, then the countdown that ignores taps', async () => {
-    const page = await open();
+    const page = await open({ pausedClock: true });
     const button = part(page.getByTestId('code-row'), 'check-code-button');
     expect(await boxOf(button)).toMatchObject({ width: 180, height: 48 });
     const idle = await styleOf(button, 'border-top-width', 'border-top-left-radius');
@@ -122,21 +122,26 @@ describe('labelled rows', () => {
     await part(button, 'busy').waitFor();
     expect((await colorOf(button, 'border-top-color')).slice(0, 3)).toEqual(PRIMARY);
     await button.click({ force: true });
+    await page.clock.runFor(300); // the send
     await expect.poll(() => text(button)).toBe('重新获取 60s');
     expect(await colorOf(button, 'border-top-color')).toEqual([0, 0, 0, 0.3]);
     expect((await styleOf(button.locator('span'), 'font-size'))['font-size']).toBe('20px');
     await button.click({ force: true });
-    await expect.poll(() => text(button), { timeout: 3000 }).toBe('重新获取 59s');
+    await page.clock.runFor(1000);
+    await expect.poll(() => text(button)).toBe('重新获取 59s');
     expect(await value(page, 'code-sends')).toBe('1/0');
   });
 
   it('accepts a tap again once the countdown has ended', async () => {
-    const page = await open();
+    const page = await open({ pausedClock: true });
     const button = part(page.getByTestId('code-row-short'), 'check-code-button');
     await button.click();
+    await page.clock.runFor(300); // the send
     await expect.poll(() => text(button)).toBe('重新获取 2s');
+    await page.clock.runFor(500);
     await expect.poll(() => text(button)).toBe('重新获取 1s');
-    await expect.poll(() => text(button), { timeout: 3000 }).toBe('获取验证码');
+    await page.clock.runFor(500);
+    await expect.poll(() => text(button)).toBe('获取验证码');
     await button.click();
     await expect.poll(() => value(page, 'code-sends')).toBe('0/2');
   });

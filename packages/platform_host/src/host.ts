@@ -8,18 +8,13 @@ import {
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
-import { appsChannel, mdnsChannel } from '@orlix/platform';
+import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
 import { FakeMdnsBackend } from './mdns_fake';
-import type {
-  AppsChannelService, CacheCleanerService, ClipboardChannelService, DeviceInfoService, DevicesChannelService, FsService,
-  HttpService, LifecycleService, MdnsService, PackageInfoService, PathsService, PermissionHandlerChannelService,
-  PermissionsService, PrefsService, ProcessService, RestartService,
-} from '@orlix/platform';
 import { BridgeServer } from './bridge_server';
-import { expose } from './expose';
+import { createServiceTable, serve } from './expose';
 import { HostCacheCleanerService } from './cache_cleaner';
 import { HostClipboardChannel } from './clipboard_channel';
 import { HostDeviceInfoService } from './device_info';
@@ -56,8 +51,8 @@ export interface HostServices {
   readonly permissionHandlerChannel: HostPermissionHandlerChannel;
   readonly cacheCleaner: HostCacheCleanerService;
   readonly http: HostHttpService;
-  /** By channel name, for the bridge and the in-process transport. */
-  readonly table: Map<string, object>;
+  /** By channel name, for the bridge and the in-process transport; read-only. */
+  readonly table: ServiceTable;
   dispose(): Promise<void>;
 }
 
@@ -108,33 +103,23 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     http: new HostHttpService(mapping),
   };
   // Only what each platform interface declares is reachable over the bridge.
-  const table = new Map<string, object>([
-    [processChannel.name, expose<ProcessService>(services.process, {
-      run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true,
-    })],
-    [fsChannel.name, expose<FsService>(services.fs, {
-      stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true,
-      mkdir: true, delete: true, rename: true, copy: true,
-    })],
-    [prefsChannel.name, expose<PrefsService>(services.prefs, { getAll: true, setValues: true, remove: true })],
-    [pathsChannel.name, expose<PathsService>(services.paths, {
-      getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true,
-      getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true,
-    })],
-    [packageInfoChannel.name, expose<PackageInfoService>(services.packageInfo, { getInfo: true })],
-    [deviceInfoChannel.name, expose<DeviceInfoService>(services.deviceInfo, { getInfo: true })],
-    [restartChannel.name, expose<RestartService>(services.restart, { restartApp: true, onRestart: true })],
-    [lifecycleChannel.name, expose<LifecycleService>(services.lifecycle, { report: true, onStateChange: true })],
-    [devicesChannel.name, expose<DevicesChannelService>(services.devicesChannel, { getFreeSpace: true, getIpAdress: true })],
-    [clipboardChannel.name, expose<ClipboardChannelService>(services.clipboardChannel, { setData: true })],
-    [mdnsChannel.name, expose<MdnsService>(services.mdns, { startDiscovery: true, stopDiscovery: true, onDiscoveryEvent: true })],
-    [appsChannel.name, expose<AppsChannelService>(services.appsChannel, {
-      openApp: true, openNewWindowApp: true, getApkInfo: true, getNativeLibraryDir: true,
-    })],
-    [permissionsChannel.name, expose<PermissionsService>(services.permissions, { status: true, request: true })],
-    [permissionHandlerChannel.name, expose<PermissionHandlerChannelService>(services.permissionHandlerChannel, { requestPermission: true })],
-    [cacheCleanerChannel.name, expose<CacheCleanerService>(services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true })],
-    [httpChannel.name, expose<HttpService>(services.http, { download: true, onDownloadProgress: true })],
+  const table = createServiceTable([
+    serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
+    serve(fsChannel, services.fs, { stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true, mkdir: true, delete: true, rename: true, copy: true }),
+    serve(prefsChannel, services.prefs, { getAll: true, setValues: true, remove: true }),
+    serve(pathsChannel, services.paths, { getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true, getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true }),
+    serve(packageInfoChannel, services.packageInfo, { getInfo: true }),
+    serve(deviceInfoChannel, services.deviceInfo, { getInfo: true }),
+    serve(restartChannel, services.restart, { restartApp: true, onRestart: true }),
+    serve(lifecycleChannel, services.lifecycle, { report: true, onStateChange: true }),
+    serve(devicesChannel, services.devicesChannel, { getFreeSpace: true, getIpAdress: true }),
+    serve(clipboardChannel, services.clipboardChannel, { setData: true }),
+    serve(mdnsChannel, services.mdns, { startDiscovery: true, stopDiscovery: true, onDiscoveryEvent: true }),
+    serve(appsChannel, services.appsChannel, { openApp: true, openNewWindowApp: true, getApkInfo: true, getNativeLibraryDir: true }),
+    serve(permissionsChannel, services.permissions, { status: true, request: true }),
+    serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
+    serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
+    serve(httpChannel, services.http, { download: true, onDownloadProgress: true }),
   ]);
   return {
     ...services,

@@ -1,4 +1,4 @@
-import { PlatformError, PlatformServices, fsChannel, pathsChannel } from '@orlix/platform';
+import { PlatformServices, fsChannel, isPlatformError, pathsChannel } from '@orlix/platform';
 import { ChangeNotifier } from './change_notifier';
 import { debugPrint } from './debug_print';
 
@@ -25,7 +25,7 @@ export class DownloadUtils {
       const rows: unknown = JSON.parse(await fs.readText(path));
       if (Array.isArray(rows)) DownloadUtils.controller.tasks.splice(0, Infinity, ...rows);
     } catch (e) {
-      if (!(e instanceof PlatformError && e.code === 'not_found')) debugPrint(`DownloadUtils.init: ${String(e)}`);
+      if (!isPlatformError(e, fsChannel, 'not_found')) debugPrint(`DownloadUtils.init: ${String(e)}`);
     }
     DownloadUtils.controller.notifyListeners();
   }

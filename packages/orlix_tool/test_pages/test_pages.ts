@@ -5,5 +5,6 @@ export async function loadTestPage(search: string): Promise<ComponentType | unde
   const name = new URLSearchParams(search).get('testPage');
   if (name === 'controls') return (await import('./controls_page')).TestControlsPage;
   if (name === 'tabs') return (await import('./tabs_page')).TestTabsPage;
+  if (name === 'catalogue') return (await import('./catalogue_page')).TestCataloguePage;
   return undefined;
 }

@@ -100,7 +100,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissions: new HostPermissionsService(permissionStore),
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
-    http: new HostHttpService(mapping),
+    http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
   };
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
@@ -119,7 +119,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(permissionsChannel, services.permissions, { status: true, request: true }),
     serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
     serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
-    serve(httpChannel, services.http, { download: true, onDownloadProgress: true }),
+    serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
   ]);
   return {
     ...services,

@@ -85,13 +85,14 @@ describe('dialogs', () => {
   });
 
   it('runs the async right action once however often it is tapped while pending, closes on true and skips onRightTap', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('open-async').click();
     await part(page, 'right').click();
     await part(page, 'right').click();
     await part(page, 'right').click();
     expect(await dialog(page).count()).toBe(1);
-    await dialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await page.clock.runFor(1000); // the action's answer
+    await dialog(page).waitFor({ state: 'detached' });
     expect([await text(page.getByTestId('async-runs')), await text(page.getByTestId('sync-runs'))]).toEqual(['1', '0']);
   });
 
@@ -120,23 +121,25 @@ describe('dialogs', () => {
   });
 
   it('shows the wait dialog spinner while its action runs, ignores taps meanwhile, and closes on true', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('open-wait').click();
     await part(page, 'right').click();
     await part(page, 'busy').waitFor();
     expect(await text(part(page, 'right'))).toBe('');
     expect(await part(page, 'busy').evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([32, 32]);
     await part(page, 'right').click();
-    await dialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await page.clock.runFor(2000); // the action's answer
+    await dialog(page).waitFor({ state: 'detached' });
     expect([await text(page.getByTestId('wait-runs')), await text(page.getByTestId('dialog-closed'))]).toEqual(['1', '1']);
   });
 
   it('shows the wait dialog text again on false, keeping the right text it opened with', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('open-wait-false').click();
     await part(page, 'right').click();
     await expect.poll(() => text(part(page, 'title'))).toBe('标题改了');
-    await part(page, 'busy').waitFor({ state: 'detached', timeout: 5000 });
+    await page.clock.runFor(1000); // the action's answer
+    await part(page, 'busy').waitFor({ state: 'detached' });
     expect([await text(part(page, 'right')), await dialog(page).count()]).toEqual(['配对', 1]);
   });
 
@@ -248,10 +251,11 @@ describe('loading overlay', () => {
   });
 
   it('goes away when the operation under it fails, and the failure shows in the snack bar', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('rail-failing-op').click();
     expect(await text(overlay(page).locator('[data-part="message"]'))).toBe('正在移动...');
-    await overlay(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.clock.runFor(500); // the operation's failure
+    await overlay(page).waitFor({ state: 'detached' });
     expect(await text(page.getByTestId('snack-bubble'))).toBe('移动失败');
   });
 });

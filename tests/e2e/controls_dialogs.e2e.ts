@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from './support/browser';
-import { useHostAndBrowser } from './support/session';
-import { PRIMARY, boxOf, CONTROLS_HOST, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './support/controls';
+import { TEST_BUILD_HOST, useHostAndBrowser } from './support/session';
+import { PRIMARY, boxOf, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './support/controls';
 
-const { host, browser } = useHostAndBrowser(CONTROLS_HOST);
+const { host, browser } = useHostAndBrowser(TEST_BUILD_HOST);
 afterEach(closeControls);
 
 const dialog = (page: Page) => page.getByTestId('custom-dialog');

@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from './support/browser';
-import { useHostAndBrowser } from './support/session';
-import { PRIMARY, boxOf, CONTROLS_HOST, closeControls, openControls, rgba, styleOf, text } from './support/controls';
+import { TEST_BUILD_HOST, useHostAndBrowser } from './support/session';
+import { PRIMARY, boxOf, closeControls, openControls, rgba, styleOf, text } from './support/controls';
 
-const { host, browser } = useHostAndBrowser(CONTROLS_HOST);
+const { host, browser } = useHostAndBrowser(TEST_BUILD_HOST);
 afterEach(closeControls);
 
 async function open(options: { pausedClock?: boolean } = {}): Promise<Page> {

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './support/browser';
-import { CONTROLS_HOST } from './support/controls';
-import { useHostAndBrowser } from './support/session';
+import { TEST_BUILD_HOST, useHostAndBrowser } from './support/session';
 
 describe('a tab\'s page stack', () => {
-  const { host, browser } = useHostAndBrowser(CONTROLS_HOST);
+  const { host, browser } = useHostAndBrowser(TEST_BUILD_HOST);
 
   const tab = (page: Page, title: string) => page.getByTestId('tab-rail').getByRole('tab', { name: title, exact: true });
 

@@ -1,8 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { TEST_APP_DIR, type HostProcess, type TestHostOptions } from '@orlix/fakes';
-
-/** A host serving the test build, whose page `?testPage=controls` shows every shared control. */
-export const CONTROLS_HOST: TestHostOptions = { env: { ORLIX_APP_DIR: TEST_APP_DIR } };
+import type { HostProcess } from '@orlix/fakes';
 
 export interface ControlsPage {
   readonly page: Page;
@@ -16,8 +13,8 @@ const CLOCK_START = new Date('2026-03-02T08:00:00Z').getTime();
 const SPLASH_MIN_MS = 1200;
 
 /**
- * A fresh page of the controls; `closeControls` ends it, so timers of earlier tests do not load later ones.
- * With `pausedClock` the page's timers and animation frames run only when the test moves `page.clock`.
+ * A fresh page of every shared control (`?testPage=controls` of a TEST_BUILD_HOST); `closeControls` ends it,
+ * so timers of earlier tests do not load later ones. With `pausedClock` the page's timers and animation frames run only when the test moves `page.clock`.
  */
 export async function openControls(browser: Browser, host: HostProcess, { pausedClock = false } = {}): Promise<ControlsPage> {
   const lines: string[] = [];

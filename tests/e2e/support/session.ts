@@ -1,7 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser, openPage } from './browser';
-import { startHostProcess, type HostProcess, type TestHostOptions } from '@orlix/fakes';
+import { TEST_APP_DIR, startHostProcess, type HostProcess, type TestHostOptions } from '@orlix/fakes';
+
+/** A host serving the test build, whose pages open with `?testPage=`. */
+export const TEST_BUILD_HOST: TestHostOptions = { env: { ORLIX_APP_DIR: TEST_APP_DIR } };
 
 /** One Chromium for the test file. */
 export function useBrowser(): () => Browser {

@@ -17,8 +17,9 @@ interface Browse {
   known: Map<string, MdnsBackendService>;
 }
 
+/** A service is known by its name and where it is announced from; its port may change under it. */
 function keyOf(entry: FakeMdnsEntry): string {
-  return JSON.stringify([entry.name, entry.port, entry.address ?? '127.0.0.1']);
+  return JSON.stringify([entry.name, entry.address ?? '127.0.0.1']);
 }
 
 function readEntries(file: string): FakeMdnsEntry[] {
@@ -32,8 +33,9 @@ function readEntries(file: string): FakeMdnsEntry[] {
 
 /**
  * Browsing against a control file instead of the network (ORLIX_DISCOVERY=fake): a test writes
- * {"services": [FakeMdnsEntry, ...]} and the back end reports what was added and what went away.
- * It keeps the types it browses in `<control file>.browsing`, so a test sees when discovery stops.
+ * {"services": [FakeMdnsEntry, ...]} and the back end reports what was added, what went away, and a port that
+ * changed under a known name. It keeps the types it browses in `<control file>.browsing`, so a test sees when
+ * discovery stops.
  */
 export class FakeMdnsBackend implements MdnsBackend {
   private readonly _browses = new Set<Browse>();
@@ -69,7 +71,11 @@ export class FakeMdnsBackend implements MdnsBackend {
     const before = browse.known;
     browse.known = now;
     for (const [key, service] of before) if (!now.has(key)) browse.listener.down(service);
-    for (const [key, service] of now) if (!before.has(key)) browse.listener.up(service);
+    for (const [key, service] of now) {
+      const known = before.get(key);
+      if (!known) browse.listener.up(service);
+      else if (known.port !== service.port) browse.listener.update(service);
+    }
   }
 
   private _writeBrowsing(): void {

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport, PlatformError, PlatformServices, clipboardChannel } from '@orlix/platform';
+import { describe, expect, it } from 'vitest';
+import { InProcessTransport, PlatformError, clipboardChannel } from '@orlix/platform';
 import { ClipboardChannel } from '../../src/channel/clipboard_channel';
 
+/** Binds the channel to a transport serving only these native handlers. */
 function useNative(services: Record<string, object>): void {
-  PlatformServices.use(new InProcessTransport(new Map(Object.entries(services))));
+  const transport = new InProcessTransport(new Map(Object.entries(services)));
+  ClipboardChannel.init(transport.client(clipboardChannel));
 }
-afterEach(() => PlatformServices.use(undefined));
 
 const answering = (value: unknown) => ({ setData: async () => value });
 const failing = () => ({ setData: async () => { throw new PlatformError('io', 'x'); } });

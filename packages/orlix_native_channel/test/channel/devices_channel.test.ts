@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport, PlatformError, PlatformServices, devicesChannel } from '@orlix/platform';
+import { describe, expect, it } from 'vitest';
+import { InProcessTransport, PlatformError, devicesChannel } from '@orlix/platform';
 import { DevicesChannel } from '../../src/channel/devices_channel';
 
+/** Binds the channel to a transport serving only these native handlers. */
 function useNative(services: Record<string, object>): void {
-  PlatformServices.use(new InProcessTransport(new Map(Object.entries(services))));
+  const transport = new InProcessTransport(new Map(Object.entries(services)));
+  DevicesChannel.init(transport.client(devicesChannel));
 }
-afterEach(() => PlatformServices.use(undefined));
 
 const answering = (value: unknown) => ({ getFreeSpace: async () => value, getIpAdress: async () => value });
 const failing = () => ({ getFreeSpace: async () => { throw new PlatformError('io', 'x'); }, getIpAdress: async () => { throw new PlatformError('io', 'x'); } });

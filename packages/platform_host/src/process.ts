@@ -114,7 +114,12 @@ export class HostProcessService implements ProcessService {
 
   constructor(private readonly _adb: AdbProgram, private readonly _mapping: StorageMapping) {}
 
-  private _spawn(executable: string, args: readonly string[], options: ProcessOptions): ChildProcess {
+  /** The working folder through the link-safe mapping: a link may not lead adb out of the storage. */
+  private async _cwd(options: ProcessOptions): Promise<string | undefined> {
+    return options.cwd === undefined ? undefined : this._mapping.resolve(options.cwd, { mustExist: true });
+  }
+
+  private _spawn(executable: string, args: readonly string[], options: ProcessOptions, cwd: string | undefined): ChildProcess {
     if (executable !== this._adb.devicePath && executable !== this._adb.hostPath) {
       throw error('not_allowed', `only the adb program may run, not ${executable}`);
     }
@@ -122,7 +127,6 @@ export class HostProcessService implements ProcessService {
     const server = serverChoice(argv);
     if (server !== undefined) throw error('not_allowed', `adb talks to Orlix's own server only, not through ${server}`);
     const env = childEnv(options.env, this._mapping, this._adb.serverPort);
-    const cwd = options.cwd === undefined ? undefined : this._mapping.toHost(options.cwd);
     if (!startsNoServer(argv)) this._serverMayRun = true;
     const child = spawn(this._adb.hostPath, argv, { cwd, env, stdio: 'pipe', shell: false });
     this._running.set(child, argv);
@@ -134,7 +138,7 @@ export class HostProcessService implements ProcessService {
   }
 
   async run(executable: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessResult> {
-    const child = this._spawn(executable, args, options);
+    const child = this._spawn(executable, args, options, await this._cwd(options));
     return new Promise((resolve, reject) => {
       const out: Buffer[] = [];
       const err: Buffer[] = [];
@@ -168,12 +172,13 @@ export class HostProcessService implements ProcessService {
     });
   }
 
-  start(executable: string, args: readonly string[], options: ProcessOptions = {}): Promise<number> {
+  async start(executable: string, args: readonly string[], options: ProcessOptions = {}): Promise<number> {
+    const cwd = await this._cwd(options);
     return new Promise((resolve, reject) => {
       if (this._started.size >= MAX_LIVE_CHILDREN) {
         throw new PlatformError<CommonErrorCode>('limit_exceeded', `${MAX_LIVE_CHILDREN} started processes are still running`);
       }
-      const child = this._spawn(executable, args, options);
+      const child = this._spawn(executable, args, options, cwd);
       const id = this._nextId++;
       this._started.add(child);
       child.once('close', () => this._started.delete(child));

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -62,6 +62,16 @@ describe('HostProcessService', () => {
     await h.services.process.run(ADB, ['devices'], { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME } });
     const hostHome = h.services.mapping.toHost(ADB_HOME);
     expect(fake.calls()[0]).toMatchObject({ cwd: hostHome, home: hostHome, tmpdir: hostHome, serverPort: port });
+  });
+
+  it('refuses a working folder that is a link out of the storage, and runs nothing', async () => {
+    const { headset: fake, host: h } = await start();
+    const outside = await mkdtemp(join(tmpdir(), 'orlix-outside-'));
+    dirs.push(outside);
+    await symlink(outside, h.services.mapping.toHost('/storage/emulated/0/planted'));
+    await expect(h.services.process.run(ADB, ['devices'], { cwd: '/storage/emulated/0/planted' }))
+      .rejects.toMatchObject({ code: 'outside_storage' });
+    expect(fake.calls()).toHaveLength(0);
   });
 
   it.each([
@@ -141,7 +151,11 @@ describe('HostProcessService', () => {
   it('ends a child whose time limit ran out', async () => {
     const { headset: fake, host: h } = await start();
     fake.shape({ match: '^devices$', delayMs: 30_000 });
-    await expect(h.services.process.run(ADB, ['devices'], { timeoutMs: 300 })).rejects.toMatchObject({ code: 'timeout' });
+    const running = h.services.process.run(ADB, ['devices'], { timeoutMs: 3_000 });
+    const answered = expect(running).rejects.toMatchObject({ code: 'timeout' });
+    // The child must have started for its end to be seen; a loaded machine can take a while to start it.
+    await waitFor(() => fake.callsOf('devices').length > 0, 'the child to start');
+    await answered;
     const { pid } = fake.callsOf('devices')[0]!;
     await waitFor(() => !isProcessAlive(pid), 'the child to end');
   });

@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset } from '@orlix/fakes';
+import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset, startHostProcess, type HostProcess } from '@orlix/fakes';
 import { launchBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host_process';
 import { openHome } from './support/session';
 
 describe('the adb command dialog and the adb shell terminal', () => {
@@ -13,7 +12,7 @@ describe('the adb command dialog and the adb shell terminal', () => {
 
   beforeAll(async () => {
     headset = await FakeHeadset.create({ presence: 'present', paired: true, connectPort: 37004 });
-    [host, browser] = await Promise.all([startHostProcess({ ORLIX_ADB: headset.adbPath }), launchBrowser()]);
+    [host, browser] = await Promise.all([startHostProcess({ adb: headset.adbPath }), launchBrowser()]);
     FakeDiscovery.forHome(host.home).announce({ type: CONNECT_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: 37004 });
     page = await openHome(browser, host.url);
     await page.getByTestId('adb-chip').filter({ hasText: 'ADB已连接' }).waitFor({ timeout: 20_000 });

@@ -2,9 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset, solidPng } from '@orlix/fakes';
+import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset, solidPng, startHostProcess, type HostProcess } from '@orlix/fakes';
 import { launchBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host_process';
 import { openHome } from './support/session';
 
 const PROPS = {
@@ -40,7 +39,7 @@ describe('the apps tab', () => {
         'com.android.systemui': { system: true, label: '系统界面' },
       },
     });
-    [host, browser] = await Promise.all([startHostProcess({ ORLIX_ADB: headset.adbPath }), launchBrowser()]);
+    [host, browser] = await Promise.all([startHostProcess({ adb: headset.adbPath }), launchBrowser()]);
     const prefs = join(host.home, 'data', 'shared_prefs');
     await mkdir(prefs, { recursive: true });
     await writeFile(join(prefs, 'orlix_prefs.json'), JSON.stringify({ 'QuestPerformanceConfig_com.studio.vrgame': JSON.stringify(PROFILE) }));

@@ -1,11 +1,12 @@
 import {
-  PlatformServices, installedAppsChannel, packageInfoChannel,
+  PlatformServices, installedAppsChannel,
   type Disposable, type InstalledApp, type InstalledAppsService,
 } from '@orlix/platform';
 import { AppCustomConfig } from '../model/app_custom_config';
 import { AppModel, platformAppModelServices, type AppModelServices } from '../model/app_model';
 import { StorageRequest } from '../services/request/storage_request';
 import { KivApi } from '../services/kiv_api';
+import { AppControllers } from '../utils/app_controllers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
 import { ImagesCache } from '../utils/images_cache';
@@ -39,7 +40,7 @@ export interface AppListServices {
 
 export const platformAppListServices: AppListServices = {
   installedApps: () => PlatformServices.client(installedAppsChannel),
-  ownPackageName: async () => (await PlatformServices.client(packageInfoChannel).getInfo()).packageName,
+  ownPackageName: async () => AppControllers.packageInfo.packageName,
   images: imagesCacheAppImages,
   app: platformAppModelServices,
 };

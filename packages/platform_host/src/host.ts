@@ -8,7 +8,7 @@ import {
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
-import { appsChannel, mdnsChannel } from '@orlix/platform';
+import { appsChannel, downloaderChannel, mdnsChannel, sqliteChannel } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
@@ -18,6 +18,9 @@ import type {
   HttpService, LifecycleService, MdnsService, PackageInfoService, PathsService, PermissionHandlerChannelService,
   PermissionsService, PrefsService, ProcessService, RestartService,
 } from '@orlix/platform';
+import type { DownloaderService, SqliteService } from '@orlix/platform';
+import { HostDownloaderService } from './downloader';
+import { HostSqliteService } from './sqlite';
 import { BridgeServer } from './bridge_server';
 import { expose } from './expose';
 import { HostCacheCleanerService } from './cache_cleaner';
@@ -56,6 +59,8 @@ export interface HostServices {
   readonly permissionHandlerChannel: HostPermissionHandlerChannel;
   readonly cacheCleaner: HostCacheCleanerService;
   readonly http: HostHttpService;
+  readonly sqlite: HostSqliteService;
+  readonly downloader: HostDownloaderService;
   /** By channel name, for the bridge and the in-process transport. */
   readonly table: Map<string, object>;
   dispose(): Promise<void>;
@@ -106,7 +111,10 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
     http: new HostHttpService(mapping),
+    sqlite: new HostSqliteService(mapping),
+    downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
   };
+  await services.downloader.load();
   // Only what each platform interface declares is reachable over the bridge.
   const table = new Map<string, object>([
     [processChannel.name, expose<ProcessService>(services.process, {
@@ -135,6 +143,11 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     [permissionHandlerChannel.name, expose<PermissionHandlerChannelService>(services.permissionHandlerChannel, { requestPermission: true })],
     [cacheCleanerChannel.name, expose<CacheCleanerService>(services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true })],
     [httpChannel.name, expose<HttpService>(services.http, { download: true, onDownloadProgress: true })],
+    [sqliteChannel.name, expose<SqliteService>(services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true })],
+    [downloaderChannel.name, expose<DownloaderService>(services.downloader, {
+      configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true,
+      taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true,
+    })],
   ]);
   return {
     ...services,
@@ -145,6 +158,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
       process.dispose();
       mdns.dispose();
       await services.http.dispose();
+      await services.downloader.dispose();
+      services.sqlite.dispose();
       lifecycle.dispose();
     },
   };

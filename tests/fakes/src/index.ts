@@ -8,3 +8,4 @@ export * from './apk';
 export * from './bundle';
 export * from './host';
 export * from './netns';
+export * from './ranged_file';

@@ -9,6 +9,8 @@ import type { StorageMapping } from './storage_mapping';
 import { PrivateDirs } from './storage_mapping';
 
 const MAX_OPEN = 8;
+// Statements that would reach files other than the opened one.
+const OTHER_FILES = /^\s*(ATTACH|DETACH|VACUUM)\b|\bload_extension\s*\(/i;
 type Row = Readonly<Record<string, SqlValue>>;
 
 function fail(code: SqliteErrorCode, message: string): PlatformError<SqliteErrorCode> {
@@ -18,6 +20,12 @@ function fail(code: SqliteErrorCode, message: string): PlatformError<SqliteError
 function sqlError(e: unknown): PlatformError<SqliteErrorCode> {
   if (e instanceof PlatformError) return e as PlatformError<SqliteErrorCode>;
   return fail('sql', e instanceof Error ? e.message : String(e));
+}
+
+function statement(sql: unknown): string {
+  if (typeof sql !== 'string') throw fail('sql', 'a statement is a text');
+  if (OTHER_FILES.test(sql)) throw fail('not_allowed', 'statements reach the opened database only');
+  return sql;
 }
 
 function bind(args: unknown): SqlValue[] {
@@ -72,7 +80,7 @@ export class HostSqliteService implements SqliteService {
     try {
       return db.transaction(() => {
         if (this._version(db) !== fromVersion) return false;
-        for (const s of statements) db.prepare(String(s.sql)).run(...bind(s.args));
+        for (const s of statements) db.prepare(statement(s.sql)).run(...bind(s.args));
         db.pragma(`user_version = ${toVersion}`); // an integer checked above: a pragma takes no bound value
         return true;
       })();
@@ -84,7 +92,7 @@ export class HostSqliteService implements SqliteService {
   async execute(handle: number, sql: string, args?: readonly SqlValue[]): Promise<SqlExecuteResult> {
     const db = this._db(handle);
     try {
-      const result = db.prepare(String(sql)).run(...bind(args));
+      const result = db.prepare(statement(sql)).run(...bind(args));
       return { changes: result.changes, lastInsertId: Number(result.lastInsertRowid) };
     } catch (e) {
       throw sqlError(e);
@@ -94,7 +102,7 @@ export class HostSqliteService implements SqliteService {
   async query(handle: number, sql: string, args?: readonly SqlValue[]): Promise<readonly Row[]> {
     const db = this._db(handle);
     try {
-      const rows = db.prepare(String(sql)).all(...bind(args)) as Record<string, unknown>[];
+      const rows = db.prepare(statement(sql)).all(...bind(args)) as Record<string, unknown>[];
       return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, column(v)])));
     } catch (e) {
       throw sqlError(e);

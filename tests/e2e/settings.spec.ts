@@ -49,8 +49,8 @@ describe('settings page', () => {
 
   it('shows the version and refuses to clear while the task list holds a finished task', async () => {
     const host = await session.start();
+    for (const rel of Object.values(FILES)) if (rel !== FILES.taskDb) await put(rel);
     await seedTaskRows(host.home, [{ kivId: 1, directory: '/storage/emulated/0/dunvo/download/a', displayName: 'a', fileName: 'a.zip', isComplete: true }]);
-    for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
     await expect(page.getByTestId('setting-version').innerText()).resolves.toBe('v1.0.0');
     await clearArrow(page).click();

@@ -1,4 +1,5 @@
-import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { request, type Dispatcher } from 'undici';
 
 /** One part of the file, fetched by its own range request; `end` is inclusive. */
@@ -97,6 +98,7 @@ export class DownloadJob {
   constructor(private readonly _o: JobOptions, private readonly _state: TransferState) {}
 
   async run(): Promise<void> {
+    await mkdir(dirname(this._o.workPath), { recursive: true });
     const handle = await open(this._o.workPath, 'a+').then(async (h) => { await h.close(); return open(this._o.workPath, 'r+'); });
     try {
       const s = this._state;

@@ -177,7 +177,8 @@ export class DownloadUtils {
         return;
       default: {
         const task = controller.byTaskId(update.task.taskId);
-        if (!task) return;
+        // a finished task stays finished: held reports of its transfer may arrive after its record said complete
+        if (!task || task.isFinished) return;
         if (update.reason) debugPrint(`download ${update.task.taskId} ${update.status}: ${update.reason}`);
         task.status.status = kivTaskStatusOf(update.status);
         task.status.notifyListeners();

@@ -75,6 +75,7 @@ export class HostDownloaderService implements DownloaderService {
   private _isDisposed = false;
   private _progressTimer: ReturnType<typeof setInterval> | undefined;
   private _lastSave = 0;
+  private _isDirty = false;
   private readonly _speedMarks = new Map<string, { at: number; bytes: number }>();
   notifications: DownloadNotificationConfig = {};
 
@@ -186,8 +187,9 @@ export class HostDownloaderService implements DownloaderService {
   async dispose(): Promise<void> {
     this._isDisposed = true;
     clearInterval(this._progressTimer);
+    const wasRunning = [...this._entries.values()].some((e) => e.run);
     await Promise.all([...this._entries.values()].map((e) => this._stop(e)));
-    await this._save();
+    if (wasRunning || this._isDirty) await this._save().catch((e: unknown) => console.error(`download records not saved: ${String(e)}`));
     this._onUpdate.dispose();
     await this._dispatcher.close().catch(() => undefined);
   }
@@ -249,7 +251,6 @@ export class HostDownloaderService implements DownloaderService {
         running++;
       }
     }
-    this._saveSoon(true);
     this._tickProgress();
   }
 
@@ -361,6 +362,7 @@ export class HostDownloaderService implements DownloaderService {
   }
 
   private _saveSoon(isNow: boolean): void {
+    this._isDirty = true;
     const now = Date.now();
     if (!isNow && now - this._lastSave < (this._options.saveMs ?? SAVE_MS)) return;
     this._lastSave = now;
@@ -368,6 +370,7 @@ export class HostDownloaderService implements DownloaderService {
   }
 
   private _save(): Promise<void> {
+    this._isDirty = false;
     const snapshot = JSON.stringify([...this._entries.values()].map((e): StoredEntry => ({
       task: e.task, status: e.status, transfer: e.transfer,
     })));

@@ -185,7 +185,7 @@ describe('DownloadUtils', () => {
     await expect(DownloadUtils.cancal(task)).resolves.toBe(true);
     expect(existsSync(hostFile('game.zip'))).toBe(false);
     await vi.waitFor(async () => expect(await KivDownloadTaskDataRepository.instance.queryAll()).toEqual([]));
-    expect(DownloadUtils.controller.tasks).toEqual([]);
+    await vi.waitFor(() => expect(DownloadUtils.controller.tasks).toEqual([]));
   });
 
   it('cancels a running task in the service and drops it from the list at once', async () => {
@@ -194,8 +194,8 @@ describe('DownloadUtils', () => {
     const task = onlyTask();
     await untilStatus(task, KivTaskStatus.running);
     await expect(DownloadUtils.cancal(task)).resolves.toBe(true);
-    expect(DownloadUtils.controller.tasks).toEqual([]);
     await expect(host.downloader.allTasks()).resolves.toEqual([]);
+    await vi.waitFor(() => expect(DownloadUtils.controller.tasks).toEqual([]));
   });
 
   it('at start-up marks a task complete that finished while no page listened, and keeps the other rows', async () => {

@@ -31,7 +31,7 @@ describe('permission checks after the first frame', () => {
   }
 
   it('asks for nothing when the host holds every grant', async () => {
-    const host = await session.start();
+    await session.start();
     const page = await openHome();
     await page.waitForTimeout(1000);
     await expect(dialog(page).count()).resolves.toBe(0);

@@ -61,7 +61,7 @@ describe('settings page', () => {
   });
 
   it('on "是" deletes the downloads, the uploads and the work files, and nothing else', async () => {
-    const host = await session.start();
+    await session.start();
     for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
     await clearArrow(page).click();
@@ -80,7 +80,7 @@ describe('settings page', () => {
   });
 
   it('on "否" deletes only the work files and still reports the clearing done', async () => {
-    const host = await session.start();
+    await session.start();
     for (const rel of Object.values(FILES)) await put(rel);
     const page = await openSettings();
     await clearArrow(page).click();

@@ -1,14 +1,17 @@
 import type { Event } from './event';
 
-/** Names a service on the bridge; `T` is its interface, `C` its error codes. */
-export interface ChannelDescriptor<T, C extends string = string> {
+/**
+ * Names a service on the bridge; `T` is its interface, `C` its own error codes. A channel that declares none
+ * fails only with the common codes.
+ */
+export interface ChannelDescriptor<T, C extends string = never> {
   readonly name: string;
   /** Phantom members: never set, they only carry the types. */
   readonly _service?: T;
   readonly _codes?: C;
 }
 
-export function defineChannel<T, C extends string = string>(name: string): ChannelDescriptor<T, C> {
+export function defineChannel<T, C extends string = never>(name: string): ChannelDescriptor<T, C> {
   return { name };
 }
 

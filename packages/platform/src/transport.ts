@@ -15,7 +15,7 @@ export interface ChannelBackend {
 /** One proxy for every channel: nobody writes a client per method. */
 export function createClient<T>(backend: ChannelBackend, channel: string): T {
   const events = new Map<string, Event<unknown>>();
-  return new Proxy({} as Record<string, unknown>, {
+  return new Proxy({}, {
     get(_target, prop) {
       if (typeof prop !== 'string' || prop === 'then') return undefined;
       if (isEventName(prop)) {

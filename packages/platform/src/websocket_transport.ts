@@ -2,7 +2,7 @@ import type { ChannelDescriptor } from './channel';
 import { decodeFrame, encodeFrame } from './codec';
 import { PlatformError } from './errors';
 import { Emitter, type Event } from './event';
-import { LISTEN_METHOD, UNLISTEN_METHOD, type ResultFrame, type StreamFrame } from './frames';
+import { LISTEN_METHOD, MAX_FRAME_BYTES, MAX_PENDING_CALLS, UNLISTEN_METHOD, isOverFrameLimit, type ResultFrame, type StreamFrame } from './frames';
 import { createClient, type Transport } from './transport';
 
 /** The part of the WebSocket API we use, so Node tests can hand in `ws`. */
@@ -35,6 +35,9 @@ export class WebSocketTransport implements Transport {
   private readonly _socket: WebSocketLike;
   private readonly _pending = new Map<number, Pending>();
   private readonly _queue: string[] = [];
+  /** Calls beyond the host's pending-call bound, sent as answers come back, so a burst never meets the bound. */
+  private readonly _held: string[] = [];
+  private _inFlight = 0;
   private readonly _streams = new Map<number, Subscription>();
   private readonly _subscriptions = new Map<string, Subscription>();
   private _nextId = 1;
@@ -71,20 +74,27 @@ export class WebSocketTransport implements Transport {
     }, channel.name);
   }
 
-  private _send(frame: unknown): void {
-    const text = encodeFrame(frame);
+  private _send(text: string): void {
     if (this._socket.readyState === OPEN) this._socket.send(text);
     else this._queue.push(text);
   }
 
-  private _call(channel: string, method: string, args: readonly unknown[]): Promise<unknown> {
-    if (this._closedReason !== undefined) {
-      return Promise.reject(new PlatformError('disconnected', this._closedReason));
-    }
+  private async _call(channel: string, method: string, args: readonly unknown[]): Promise<unknown> {
+    if (this._closedReason !== undefined) throw new PlatformError('disconnected', this._closedReason);
     const id = this._nextId++;
+    const text = encodeFrame({ id, channel, method, args });
+    // The host would close the whole connection over such a frame; only this call fails here.
+    if (isOverFrameLimit(text)) {
+      throw new PlatformError('limit_exceeded', `${channel}.${method}: frame over ${MAX_FRAME_BYTES} bytes`);
+    }
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._send({ id, channel, method, args });
+      if (this._inFlight >= MAX_PENDING_CALLS) {
+        this._held.push(text);
+      } else {
+        this._inFlight++;
+        this._send(text);
+      }
     });
   }
 
@@ -133,6 +143,12 @@ export class WebSocketTransport implements Transport {
     const pending = this._pending.get(frame.id);
     if (!pending) return;
     this._pending.delete(frame.id);
+    this._inFlight--;
+    const next = this._held.shift();
+    if (next !== undefined) {
+      this._inFlight++;
+      this._send(next);
+    }
     if (frame.error) pending.reject(new PlatformError(frame.error.code, frame.error.message));
     else pending.resolve(frame.result);
   }
@@ -142,6 +158,7 @@ export class WebSocketTransport implements Transport {
     this._closedReason = reason;
     const pending = [...this._pending.values()];
     this._pending.clear();
+    this._held.length = 0;
     for (const p of pending) p.reject(new PlatformError('disconnected', reason));
     this._onClose.fire(reason);
   }

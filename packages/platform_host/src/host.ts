@@ -8,21 +8,15 @@ import {
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
-import { appsChannel, downloaderChannel, mdnsChannel, sqliteChannel } from '@orlix/platform';
+import { appsChannel, downloaderChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
 import { FakeMdnsBackend } from './mdns_fake';
-import type {
-  AppsChannelService, CacheCleanerService, ClipboardChannelService, DeviceInfoService, DevicesChannelService, FsService,
-  HttpService, LifecycleService, MdnsService, PackageInfoService, PathsService, PermissionHandlerChannelService,
-  PermissionsService, PrefsService, ProcessService, RestartService,
-} from '@orlix/platform';
-import type { DownloaderService, SqliteService } from '@orlix/platform';
 import { HostDownloaderService } from './downloader';
 import { HostSqliteService } from './sqlite';
 import { BridgeServer } from './bridge_server';
-import { expose } from './expose';
+import { createServiceTable, serve } from './expose';
 import { HostCacheCleanerService } from './cache_cleaner';
 import { HostClipboardChannel } from './clipboard_channel';
 import { HostDeviceInfoService } from './device_info';
@@ -61,8 +55,8 @@ export interface HostServices {
   readonly http: HostHttpService;
   readonly sqlite: HostSqliteService;
   readonly downloader: HostDownloaderService;
-  /** By channel name, for the bridge and the in-process transport. */
-  readonly table: Map<string, object>;
+  /** By channel name, for the bridge and the in-process transport; read-only. */
+  readonly table: ServiceTable;
   dispose(): Promise<void>;
 }
 
@@ -110,44 +104,31 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissions: new HostPermissionsService(permissionStore),
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
-    http: new HostHttpService(mapping),
+    http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
     sqlite: new HostSqliteService(mapping),
     downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
   };
   await services.downloader.load();
   // Only what each platform interface declares is reachable over the bridge.
-  const table = new Map<string, object>([
-    [processChannel.name, expose<ProcessService>(services.process, {
-      run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true,
-    })],
-    [fsChannel.name, expose<FsService>(services.fs, {
-      stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true,
-      mkdir: true, delete: true, rename: true, copy: true,
-    })],
-    [prefsChannel.name, expose<PrefsService>(services.prefs, { getAll: true, setValues: true, remove: true })],
-    [pathsChannel.name, expose<PathsService>(services.paths, {
-      getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true,
-      getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true,
-    })],
-    [packageInfoChannel.name, expose<PackageInfoService>(services.packageInfo, { getInfo: true })],
-    [deviceInfoChannel.name, expose<DeviceInfoService>(services.deviceInfo, { getInfo: true })],
-    [restartChannel.name, expose<RestartService>(services.restart, { restartApp: true, onRestart: true })],
-    [lifecycleChannel.name, expose<LifecycleService>(services.lifecycle, { report: true, onStateChange: true })],
-    [devicesChannel.name, expose<DevicesChannelService>(services.devicesChannel, { getFreeSpace: true, getIpAdress: true })],
-    [clipboardChannel.name, expose<ClipboardChannelService>(services.clipboardChannel, { setData: true })],
-    [mdnsChannel.name, expose<MdnsService>(services.mdns, { startDiscovery: true, stopDiscovery: true, onDiscoveryEvent: true })],
-    [appsChannel.name, expose<AppsChannelService>(services.appsChannel, {
-      openApp: true, openNewWindowApp: true, getApkInfo: true, getNativeLibraryDir: true,
-    })],
-    [permissionsChannel.name, expose<PermissionsService>(services.permissions, { status: true, request: true })],
-    [permissionHandlerChannel.name, expose<PermissionHandlerChannelService>(services.permissionHandlerChannel, { requestPermission: true })],
-    [cacheCleanerChannel.name, expose<CacheCleanerService>(services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true })],
-    [httpChannel.name, expose<HttpService>(services.http, { download: true, onDownloadProgress: true })],
-    [sqliteChannel.name, expose<SqliteService>(services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true })],
-    [downloaderChannel.name, expose<DownloaderService>(services.downloader, {
-      configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true,
-      taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true,
-    })],
+  const table = createServiceTable([
+    serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
+    serve(fsChannel, services.fs, { stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true, mkdir: true, delete: true, rename: true, copy: true }),
+    serve(prefsChannel, services.prefs, { getAll: true, setValues: true, remove: true }),
+    serve(pathsChannel, services.paths, { getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true, getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true }),
+    serve(packageInfoChannel, services.packageInfo, { getInfo: true }),
+    serve(deviceInfoChannel, services.deviceInfo, { getInfo: true }),
+    serve(restartChannel, services.restart, { restartApp: true, onRestart: true }),
+    serve(lifecycleChannel, services.lifecycle, { report: true, onStateChange: true }),
+    serve(devicesChannel, services.devicesChannel, { getFreeSpace: true, getIpAdress: true }),
+    serve(clipboardChannel, services.clipboardChannel, { setData: true }),
+    serve(mdnsChannel, services.mdns, { startDiscovery: true, stopDiscovery: true, onDiscoveryEvent: true }),
+    serve(appsChannel, services.appsChannel, { openApp: true, openNewWindowApp: true, getApkInfo: true, getNativeLibraryDir: true }),
+    serve(permissionsChannel, services.permissions, { status: true, request: true }),
+    serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
+    serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
+    serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
+    serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
+    serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true }),
   ]);
   return {
     ...services,

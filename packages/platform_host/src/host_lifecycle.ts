@@ -1,4 +1,6 @@
-import { Emitter, type Event, type LifecycleService, type LifecycleState } from '@orlix/platform';
+import { Emitter, PlatformError, type Event, type LifecycleService, type LifecycleState } from '@orlix/platform';
+
+const PAGE_STATES: readonly LifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
 
 /**
  * The app's lifecycle as the host sees it. A browser gives no reliable last word, so the host itself
@@ -16,7 +18,9 @@ export class HostLifecycleService implements LifecycleService {
 
   constructor(private readonly _graceMs: number) {}
 
+  /** Only the host says `detached`: a page that could would tell every other page to stop. */
   async report(state: Exclude<LifecycleState, 'detached'>): Promise<void> {
+    if (!PAGE_STATES.includes(state)) throw new PlatformError('bad_request', `not a state a page reports: ${String(state)}`);
     this._onStateChange.fire(state);
   }
 

@@ -1,18 +1,31 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
-  InProcessTransport, WebSocketTransport, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel,
-  packageInfoChannel, pathsChannel, prefsChannel, type Transport, type WebSocketLike,
+  DOWNLOAD_WORK_MARK, DisposableStore, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
+  cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
+  mdnsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel,
+  processChannel, restartChannel,
+  type HttpDownloadProgress, type LifecycleState, type MdnsDiscoveryEvent, type ProcessExit, type ProcessOutput,
+  type Transport, type WebSocketLike,
 } from '@orlix/platform';
+import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset } from '@orlix/fakes';
 import { startHost, type RunningHost } from '../src/host';
 import { readSettings } from '../src/settings';
 
 const S = '/storage/emulated/0';
+const PRIVATE = '/data/user/0/com.dunvo.orlixtool';
+const ADB = `${PRIVATE}/lib/libadb.so`;
+
 let host: RunningHost;
 let home: string;
+let headset: FakeHeadset;
+let web: Server;
+let webBase: string;
 const transports: Record<string, () => Transport> = {
   'in-process': () => new InProcessTransport(host.services.table),
   websocket: () => new WebSocketTransport(
@@ -23,47 +36,178 @@ const transports: Record<string, () => Transport> = {
 
 beforeAll(async () => {
   home = await mkdtemp(join(tmpdir(), 'orlix-contract-'));
-  host = await startHost(readSettings({ ORLIX_HOME: home, ORLIX_PORT: '0', PATH: '' }), join(home, 'app'));
+  headset = await FakeHeadset.create({ packages: { 'com.maker.flat': {} } });
+  host = await startHost(readSettings({
+    ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_PORT: '0', ORLIX_ADB: headset.adbPath, ORLIX_DISCOVERY: 'fake', PATH: '',
+  }), join(home, 'app'));
+  web = createServer((req, res) => {
+    const body = Buffer.from(`body of ${req.url ?? ''}`);
+    res.setHeader('content-length', body.length);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+  webBase = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
+  web.closeAllConnections();
+  await new Promise((r) => web.close(r));
   await host.close();
+  await headset.dispose();
   await rm(home, { recursive: true, force: true });
 });
 
+interface Context {
+  readonly kind: string;
+  /** Another page (or in-process client) of the same kind, disposed after the row. */
+  open(): Transport;
+  /** Subscriptions of the row, disposed after it. */
+  readonly store: DisposableStore;
+  /** Host path of a device path. */
+  hostPath(devicePath: string): string;
+}
+
+/** Each channel's contract, held to by both transports: answers, error codes and streams. */
+const contract: readonly (readonly [string, (t: Transport, c: Context) => Promise<void>])[] = [
+  ['process runs adb, streams a started child and refuses other programs', async (t, c) => {
+    const processes = t.client(processChannel);
+    expect(await processes.run(ADB, ['connect', headset.serial])).toMatchObject({ exitCode: 0 });
+    const out: ProcessOutput[] = [];
+    const exits: ProcessExit[] = [];
+    c.store.add(processes.onOutput((o) => out.push(o)));
+    c.store.add(processes.onExit((e) => exits.push(e)));
+    const id = await processes.start(ADB, ['shell']);
+    await processes.write(id, new TextEncoder().encode(`echo ${c.kind}\n`));
+    await processes.closeStdin(id);
+    await vi.waitFor(() => expect(exits).toContainEqual({ id, exitCode: 0 }), { timeout: 10_000 });
+    const stdout = out.filter((o) => o.id === id && o.stream === 'stdout');
+    expect(stdout.every((o) => o.data instanceof Uint8Array)).toBe(true);
+    expect(stdout.map((o) => new TextDecoder().decode(o.data)).join('')).toBe(`${c.kind}\n`);
+    await expect(processes.write(id, new Uint8Array([1]))).rejects.toMatchObject({ code: 'no_such_process' });
+    await expect(processes.run('/bin/sh', ['-c', 'id'])).rejects.toMatchObject({ name: 'PlatformError', code: 'not_allowed' });
+  }],
+  ['fs writes and reads bytes and refuses unmapped paths', async (t, c) => {
+    const fs = t.client(fsChannel);
+    await fs.mkdir(`${S}/${c.kind}`, { recursive: true });
+    await fs.writeFile(`${S}/${c.kind}/b.bin`, new Uint8Array([9, 8, 7]));
+    expect(await fs.readFile(`${S}/${c.kind}/b.bin`)).toEqual(new Uint8Array([9, 8, 7]));
+    expect(await fs.list(`${S}/${c.kind}`)).toMatchObject([{ name: 'b.bin', path: `${S}/${c.kind}/b.bin`, type: 'file', size: 3 }]);
+    expect(await fs.stat(`${S}/${c.kind}/none`)).toBeNull();
+    await expect(fs.readText(`${S}/${c.kind}/none`)).rejects.toMatchObject({ code: 'not_found' });
+    await expect(fs.readFile('/etc/hostname')).rejects.toMatchObject({ name: 'PlatformError', code: 'outside_storage' });
+  }],
+  ['prefs keep strings', async (t, c) => {
+    const prefs = t.client(prefsChannel);
+    await prefs.setValues({ [`${c.kind}.a`]: '1' });
+    expect((await prefs.getAll())[`${c.kind}.a`]).toBe('1');
+    await prefs.remove(`${c.kind}.a`);
+    expect((await prefs.getAll())[`${c.kind}.a`]).toBeUndefined();
+  }],
+  ['paths, package and device information answer', async (t) => {
+    const paths = t.client(pathsChannel);
+    expect(await paths.getApplicationSupportDirectory()).toBe(`${PRIVATE}/files`);
+    expect(await paths.getNativeLibraryDirectory()).toBe(`${PRIVATE}/lib`);
+    expect(await paths.getTemporaryDirectory()).toMatch(new RegExp(`^${PRIVATE}/`));
+    const info = await t.client(packageInfoChannel).getInfo();
+    expect(info.packageName).toBe('com.dunvo.orlixtool');
+    expect(info.version).toMatch(/^\d+\.\d+\.\d+/);
+    expect((await t.client(deviceInfoChannel).getInfo()).androidId).toMatch(/^[0-9a-f]{16}$/);
+  }],
+  ['the native channels answer under their method-channel names', async (t, c) => {
+    expect(await t.client(devicesChannel).getFreeSpace()).toMatch(/^\d+$/);
+    expect(typeof await t.client(devicesChannel).getIpAdress()).toBe('string');
+    expect(await t.client(clipboardChannel).setData({ text: `${c.kind} 文本` })).toBe(true);
+    expect(host.services.clipboardChannel.text).toBe(`${c.kind} 文本`);
+    await expect(t.client(clipboardChannel).setData({} as never)).rejects.toMatchObject({ code: 'bad_request' });
+  }],
+  ['the apps channel answers its folder and refuses a bad package name', async (t) => {
+    const apps = t.client(appsChannel);
+    expect(await apps.getNativeLibraryDir()).toBe(`${PRIVATE}/lib`);
+    await expect(apps.openApp({ packageName: "x'; reboot; '", newTask: true })).rejects.toMatchObject({ code: 'bad_package_name' });
+    await expect(apps.getApkInfo(`${S}/none.apk`)).rejects.toMatchObject({ code: 'apk_unreadable' });
+  }],
+  ['restart reaches every open page', async (t, c) => {
+    const seen: string[] = [];
+    c.store.add(t.client(restartChannel).onRestart((v) => seen.push(`first ${String(v)}`)));
+    const other = c.open();
+    c.store.add(other.client(restartChannel).onRestart((v) => seen.push(`second ${String(v)}`)));
+    await settle(t);
+    await settle(other);
+    await t.client(restartChannel).restartApp();
+    await vi.waitFor(() => expect([...seen].sort()).toEqual(['first null', 'second null']));
+  }],
+  ['lifecycle passes a page state to every page and refuses one only the host may say', async (t, c) => {
+    const lifecycle = t.client(lifecycleChannel);
+    const seen: LifecycleState[] = [];
+    const other = c.open();
+    c.store.add(other.client(lifecycleChannel).onStateChange((s) => seen.push(s)));
+    await settle(other);
+    await lifecycle.report('paused');
+    await lifecycle.report('resumed');
+    await vi.waitFor(() => expect(seen).toEqual(['paused', 'resumed']));
+    await expect(lifecycle.report('detached' as never)).rejects.toMatchObject({ code: 'bad_request' });
+    await expect(lifecycle.report('gone' as never)).rejects.toMatchObject({ code: 'bad_request' });
+    expect(seen).toEqual(['paused', 'resumed']);
+  }],
+  ['mdns reports what is announced to the discovery that asked', async (t, c) => {
+    const mdns = t.client(mdnsChannel);
+    FakeDiscovery.forHome(home).announce({ type: CONNECT_SERVICE, name: `quest ${c.kind}`, port: 37_000 });
+    const events: MdnsDiscoveryEvent[] = [];
+    c.store.add(mdns.onDiscoveryEvent((e) => events.push(e)));
+    await settle(t);
+    const id = await mdns.startDiscovery(CONNECT_SERVICE);
+    await vi.waitFor(() => expect(events).toContainEqual({ discoveryId: id, kind: 'found', name: `quest ${c.kind}`, port: 37_000 }), { timeout: 5000 });
+    await mdns.stopDiscovery(id);
+    await expect(mdns.startDiscovery('adb-tls-connect')).rejects.toMatchObject({ code: 'bad_service_type' });
+  }],
+  ['permissions answer statuses and refuse what they do not know', async (t) => {
+    await host.services.permissionStore.set('notification', 'denied', ['granted']);
+    const permissions = t.client(permissionsChannel);
+    expect(await permissions.status('notification')).toBe('denied');
+    expect(await permissions.request('notification')).toBe('granted');
+    await expect(permissions.status('camera' as never)).rejects.toMatchObject({ code: 'unknown_permission' });
+    const handler = t.client(permissionHandlerChannel);
+    expect(await handler.requestPermission({ permissionType: WRITE_EXTERNAL_STORAGE })).toEqual({ [WRITE_EXTERNAL_STORAGE]: 0 });
+    await expect(handler.requestPermission({ permissionType: 'android.permission.CAMERA' })).rejects.toMatchObject({ code: 'unknown_permission' });
+  }],
+  ['the cache cleaner deletes the download work files', async (t, c) => {
+    const work = `${PRIVATE}/cache/tmp/${c.kind}/${DOWNLOAD_WORK_MARK}.part`;
+    await mkdir(dirname(c.hostPath(work)), { recursive: true });
+    await writeFile(c.hostPath(work), 'x');
+    expect((await t.client(cacheCleanerChannel).clearDownloadWorkFiles()).deleted).toContain(work);
+    expect(await t.client(cacheCleanerChannel).clearDownloadedFiles()).toMatchObject({ failed: [] });
+  }],
+  ['http downloads into a device path with progress, and names a bad URL', async (t, c) => {
+    const http = t.client(httpChannel);
+    const reports: HttpDownloadProgress[] = [];
+    c.store.add(http.onDownloadProgress((p) => reports.push(p)));
+    await settle(t);
+    const target = `${S}/${c.kind}/download.txt`;
+    const body = `body of /${c.kind}`;
+    expect(await http.download(`${webBase}/${c.kind}`, target, { progressId: c.kind })).toEqual({ status: 200, size: body.length });
+    expect(await readFile(c.hostPath(target), 'utf8')).toBe(body);
+    await vi.waitFor(() => expect(reports).toContainEqual({ progressId: c.kind, received: body.length, total: body.length }));
+    await expect(http.download('file:///etc/passwd', target)).rejects.toMatchObject({ code: 'bad_url' });
+  }],
+];
+
+/** One round trip, so that a subscription sent before it has reached the host. */
+async function settle(t: Transport): Promise<void> {
+  await t.client(pathsChannel).getTemporaryDirectory();
+}
+
 describe.each(Object.keys(transports))('services over the %s transport', (kind) => {
+  const store = new DisposableStore();
   let t: Transport;
   beforeAll(() => { t = transports[kind]!(); });
   afterAll(() => t.dispose());
+  afterEach(() => store.clear());
 
-  it('prefs keep strings', async () => {
-    const prefs = t.client(prefsChannel);
-    await prefs.setValues({ [`${kind}.a`]: '1' });
-    expect((await prefs.getAll())[`${kind}.a`]).toBe('1');
-    await prefs.remove(`${kind}.a`);
-    expect((await prefs.getAll())[`${kind}.a`]).toBeUndefined();
-  });
+  const context: Context = {
+    kind,
+    open: () => store.add(transports[kind]!()),
+    store,
+    hostPath: (p) => host.services.mapping.toHost(p),
+  };
 
-  it('fs writes and reads bytes and refuses unmapped paths with its code', async () => {
-    const fs = t.client(fsChannel);
-    await fs.mkdir(`${S}/${kind}`, { recursive: true });
-    await fs.writeFile(`${S}/${kind}/b.bin`, new Uint8Array([9, 8, 7]));
-    expect(await fs.readFile(`${S}/${kind}/b.bin`)).toEqual(new Uint8Array([9, 8, 7]));
-    expect(await fs.stat(`${S}/${kind}/none`)).toBeNull();
-    await expect(fs.readFile('/etc/hostname')).rejects.toMatchObject({ name: 'PlatformError', code: 'outside_storage' });
-  });
-
-  it('paths, package and device information answer', async () => {
-    expect(await t.client(pathsChannel).getApplicationSupportDirectory()).toBe('/data/user/0/com.dunvo.orlixtool/files');
-    expect(await t.client(pathsChannel).getNativeLibraryDirectory()).toBe('/data/user/0/com.dunvo.orlixtool/lib');
-    expect(await t.client(packageInfoChannel).getInfo()).toMatchObject({ packageName: 'com.dunvo.orlixtool', version: expect.any(String) });
-    expect((await t.client(deviceInfoChannel).getInfo()).androidId).toMatch(/^[0-9a-f]{16}$/);
-  });
-
-  it('native channels answer under their method-channel names', async () => {
-    expect(await t.client(devicesChannel).getFreeSpace()).toMatch(/^\d+$/);
-    expect(typeof await t.client(devicesChannel).getIpAdress()).toBe('string');
-    expect(await t.client(clipboardChannel).setData({ text: `${kind} 文本` })).toBe(true);
-    expect(host.services.clipboardChannel.text).toBe(`${kind} 文本`);
-    await expect(t.client(clipboardChannel).setData({} as never)).rejects.toMatchObject({ code: 'bad_request' });
-  });
+  it.each(contract)('%s', (_name, check) => check(t, context));
 });

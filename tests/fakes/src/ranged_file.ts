@@ -55,7 +55,8 @@ export async function serveRangedFile(
     res.writeHead(404, { 'content-length': '0' }).end();
     return;
   }
-  const range = faults.ignoreRanges ? null : parseRange(req.headers.range, size);
+  const ifRange = req.headers['if-range'];
+  const range = faults.ignoreRanges || (ifRange !== undefined && ifRange !== file.etag) ? null : parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': '0' }).end();
     return;

@@ -1,5 +1,5 @@
 import {
-  DisposableStore, Emitter, PlatformError,
+  DisposableStore, Emitter, isPlatformError, processChannel,
   type Disposable, type Event, type FsService, type MdnsService, type PathsService, type ProcessResult, type ProcessService,
 } from '@orlix/platform';
 import type { Clock } from './clock';
@@ -190,7 +190,7 @@ export class AdbRunner {
       if (isLog) debugPrint(`执行adb命令: ${line}\r\n响应: ${result.stdOut}`);
       return result;
     } catch (e) {
-      if (isLog && e instanceof PlatformError && e.code === 'timeout') debugPrint(`执行adb命令: ${line}\r\n响应: ${message(e)}`);
+      if (isLog && isPlatformError(e, processChannel, 'timeout')) debugPrint(`执行adb命令: ${line}\r\n响应: ${message(e)}`);
       throw e;
     }
   }

@@ -1,4 +1,4 @@
-import { PlatformError, PlatformServices, fsChannel, pathsChannel } from '@orlix/platform';
+import { PlatformServices, fsChannel, isPlatformError, pathsChannel } from '@orlix/platform';
 import { KivApi } from '../services/kiv_api';
 import { StorageRequest } from '../services/request/storage_request';
 import { debugPrint } from './debug_print';
@@ -60,7 +60,7 @@ export class ImagesCache {
     try {
       return await ImagesCache._fs.readFile(path);
     } catch (e) {
-      if (e instanceof PlatformError && e.code === 'not_found') return null;
+      if (isPlatformError(e, fsChannel, 'not_found')) return null;
       throw e;
     }
   }

@@ -53,6 +53,8 @@ export interface JobOptions {
 }
 
 const MIN_CHUNK = 1 << 20;
+/** Bytes gathered before one write: fewer, larger writes keep up with several fast connections. */
+const WRITE_BATCH = 1 << 20;
 
 function header(headers: Dispatcher.ResponseData['headers'], name: string): string | null {
   const v = headers[name];
@@ -230,13 +232,28 @@ export class DownloadJob {
       await res.body.dump();
       throw new ChangedError('the file changed');
     }
-    for await (const data of res.body as AsyncIterable<Buffer>) {
-      const room = length - chunk.written;
-      const part = data.length > room ? data.subarray(0, room) : data;
-      await handle.write(part, 0, part.length, chunk.start + chunk.written);
-      chunk.written += part.length;
-      this._o.onRetrying(false);
-      if (chunk.written >= length) break;
+    const pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const parts = pending.splice(0);
+      const bytes = pendingBytes;
+      pendingBytes = 0;
+      await handle.writev(parts, chunk.start + chunk.written);
+      chunk.written += bytes;
+    };
+    try {
+      for await (const data of res.body as AsyncIterable<Buffer>) {
+        const room = length - chunk.written - pendingBytes;
+        const part = data.length > room ? data.subarray(0, room) : data;
+        pending.push(part);
+        pendingBytes += part.length;
+        if (pendingBytes >= WRITE_BATCH) await flush();
+        this._o.onRetrying(false);
+        if (chunk.written + pendingBytes >= length) break;
+      }
+    } finally {
+      await flush(); // what arrived before a drop is kept, so the retry asks only for the rest
     }
     if (chunk.written < length) throw new Error(`the range ended after ${chunk.written} of ${length} bytes`);
   }

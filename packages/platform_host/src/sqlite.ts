@@ -73,10 +73,12 @@ export class HostSqliteService implements SqliteService {
     return { handle, version: this._version(this._db(handle)) };
   }
 
-  async migrate(handle: number, fromVersion: number, toVersion: number, statements: readonly SqlStatement[]): Promise<boolean> {
+  async migrate(handle: number, fromVersion: number, toVersion: number, given: readonly SqlStatement[]): Promise<boolean> {
     const db = this._db(handle);
     if (!Number.isInteger(toVersion) || toVersion < 1) throw fail('sql', `not a schema version: ${String(toVersion)}`);
-    if (!Array.isArray(statements)) throw fail('sql', 'statements must be a list');
+    const list: unknown = given;
+    if (!Array.isArray(list)) throw fail('sql', 'statements must be a list');
+    const statements = list as readonly SqlStatement[];
     try {
       return db.transaction(() => {
         if (this._version(db) !== fromVersion) return false;

@@ -12,7 +12,7 @@ describe('HostSqliteService', () => {
   beforeEach(async () => { host = await createTempHost(); });
   afterEach(async () => { await host.dispose(); });
   const sqlite = () => host.services.sqlite;
-  const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => (e instanceof PlatformError ? e.code : String(e)));
+  const code = (p: Promise<unknown>): Promise<string> => p.then(() => 'ok', (e: unknown) => (e instanceof PlatformError ? String((e as PlatformError).code) : String(e)));
 
   it('opens a new file at version 0 inside the documents folder, and the same file twice as one handle', async () => {
     const first = await sqlite().open(DB);

@@ -251,7 +251,7 @@ export class DownloadUtils {
     } catch (e) {
       logError('getStorageFileDownloadUrl')(e);
     }
-    const storage = reply?.data as { url?: string | null; fileName?: string | null } | null | undefined;
+    const storage = reply?.data;
     if (!storage?.url) return DownloadUtils._fail(task, NO_DOWNLOAD_INFO);
     data.fileName = downloadFileName(storage.fileName, data.storageId);
     let isQueued = false;

@@ -62,8 +62,8 @@ describe('DownloadUtils', () => {
       getFreeSpace: () => freeSpace(),
       checkStoragePermission: async () => true,
       getStorageFileDownloadUrl: async (request) => {
-        urlCalls.push(Number(request.id));
-        const data = reply(Number(request.id));
+        urlCalls.push(Number(request.values.id));
+        const data = reply(Number(request.values.id));
         const response = new BaseResponse<StorageResponse>();
         response.data = data;
         return data ? response : null;

@@ -4,8 +4,8 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startRangeServer, type RangeServer } from '@orlix/fakes';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCatalogueProcess, startRangeServer, type CatalogueProcess, type RangeServer, type ReceivedRequest } from '@orlix/fakes';
 import { openHome, useBrowser } from './support/session';
 import { startHostProcess, type HostProcess } from './support/host_process';
 import { seedTaskRows } from './support/task_db';
@@ -121,5 +121,38 @@ describe('downloads tab', () => {
     await page.getByTestId('download-empty').waitFor();
     await expect(page.getByTestId('download-empty').innerText()).resolves.toContain('还没有任何下载任务哦，快去应用商店下载吧！');
     await expect.poll(() => existsSync(target())).toBe(false);
+  });
+});
+
+describe('a download started from the downloads tab, through the catalogue service', () => {
+  const browser = useBrowser();
+  let catalogue: CatalogueProcess;
+  let home: string;
+  let host: HostProcess | undefined;
+  beforeAll(async () => { catalogue = await startCatalogueProcess(); });
+  afterAll(async () => { await catalogue.stop(); });
+  beforeEach(async () => {
+    await catalogue.control('/control/seed', {});
+    home = await mkdtemp(join(tmpdir(), 'orlix-e2e-dl-'));
+  });
+  afterEach(async () => {
+    await host?.stop();
+    host = undefined;
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('asks the catalogue for the storage address of a task without a transfer and downloads its file', async () => {
+    await seedTaskRows(home, [{ kivId: 102, storageId: 16, directory: DIR, displayName: '节奏游戏' }]);
+    host = await startHostProcess({
+      ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_CATALOGUE_URL: catalogue.url, ORLIX_CATALOGUE_PUBLIC_KEY: catalogue.publicKey,
+    });
+    const page = await openHome(browser(), host.url);
+    await page.getByTestId('tab-rail').getByRole('tab', { name: '下载管理', exact: true }).click();
+    const row = page.getByTestId('download-row').first();
+    await row.getByRole('button', { name: '开始' }).click();
+    await expect.poll(() => row.locator('[data-part="action"]').innerText(), { timeout: 20_000 }).toBe('安装');
+    await expect(readFile(join(home, 'storage', 'dunvo', 'download', 'game', 'beat.apk'), 'utf8')).resolves.toBe('APK-BYTES-0123456789');
+    const received = (await catalogue.control('/control/received')) as ReceivedRequest[];
+    expect(received.filter((r) => r.path === '/api/file/get-storage-download')).toHaveLength(1);
   });
 });

@@ -54,7 +54,7 @@ export interface JobOptions {
 
 const MIN_CHUNK = 1 << 20;
 /** Bytes gathered before one write: fewer, larger writes keep up with several fast connections. */
-const WRITE_BATCH = 1 << 20;
+const WRITE_BATCH = 256 * 1024;
 
 function header(headers: Dispatcher.ResponseData['headers'], name: string): string | null {
   const v = headers[name];

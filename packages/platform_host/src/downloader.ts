@@ -190,6 +190,7 @@ export class HostDownloaderService implements DownloaderService {
     const wasRunning = [...this._entries.values()].some((e) => e.run);
     await Promise.all([...this._entries.values()].map((e) => this._stop(e)));
     if (wasRunning || this._isDirty) await this._save().catch((e: unknown) => console.error(`download records not saved: ${String(e)}`));
+    await this._saving.catch(() => undefined); // no write may land after the owner has let go of the folder
     this._onUpdate.dispose();
     await this._dispatcher.close().catch(() => undefined);
   }

@@ -165,7 +165,7 @@ describe('HostDownloaderService', () => {
     expect(sha(await readFile(target()))).toBe(sha(changed));
   });
 
-  it('goes on from its records after the host stopped mid-download', async () => {
+  it('goes on from its records after the host was killed mid-download', async () => {
     server.faults.bytesPerSecond = 300_000;
     const first = await started();
     await first.service.enqueue(request());
@@ -174,8 +174,11 @@ describe('HostDownloaderService', () => {
       const [stored] = JSON.parse(await readFile(join(root, 'records.json'), 'utf8')) as { transfer: { chunks: { written: number }[] } }[];
       expect(stored!.transfer.chunks.some((c) => c.written > 0)).toBe(true);
     }, { timeout: 10_000, interval: 20 });
+    // a killed host leaves its last periodic records, older than the bytes already in the work file
+    const lastSaved = await readFile(join(root, 'records.json'), 'utf8');
     await first.service.dispose();
     services.splice(services.indexOf(first.service), 1);
+    await writeFile(join(root, 'records.json'), lastSaved);
     delete server.faults.bytesPerSecond;
     const before = server.requests.length;
 

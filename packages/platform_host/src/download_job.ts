@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { request, type Dispatcher } from 'undici';
@@ -103,7 +104,8 @@ export class DownloadJob {
 
   async run(): Promise<void> {
     await mkdir(dirname(this._o.workPath), { recursive: true });
-    const handle = await open(this._o.workPath, 'a+').then(async (h) => { await h.close(); return open(this._o.workPath, 'r+'); });
+    // never through a link planted in the download folder
+    const handle = await open(this._o.workPath, constants.O_RDWR | constants.O_CREAT | constants.O_NOFOLLOW, 0o644);
     try {
       const s = this._state;
       if (s.ranges && s.chunks.length > 0 && (await handle.stat()).size !== s.expectedFileSize) {

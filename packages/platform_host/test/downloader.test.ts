@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -216,6 +216,18 @@ describe('HostDownloaderService', () => {
     service.onUpdate((u) => updates.push(u));
     await service.registerUpdates();
     expect(statuses(updates)).toEqual(['enqueued', 'running', 'complete']);
+  });
+
+  it('never writes through a link planted as its work file', async () => {
+    const outside = join(root, 'outside.bin');
+    await writeFile(outside, 'keep');
+    await mkdir(hostDir(), { recursive: true });
+    await symlink(outside, join(hostDir(), '.game.zip.orlix_downloader'));
+    const { service, updates } = await started();
+    await service.enqueue(request());
+    await until(updates, 'failed');
+    await expect(readFile(outside, 'utf8')).resolves.toBe('keep');
+    expect(existsSync(target())).toBe(false);
   });
 
   it.each([

@@ -212,7 +212,11 @@ export class HostDownloaderService implements DownloaderService {
     const directory = typeof r.directory === 'string' ? r.directory.replace(/\/+$/, '') : '';
     const normal = directory.split('/').some((p) => p === '..' || p === '.') ? '' : directory;
     if (!normal.startsWith(`${DOWNLOAD_DIR}/`) && normal !== DOWNLOAD_DIR) throw refuse('not_allowed', 'downloads go into the download folder only');
-    this._mapping.toHost(normal);
+    try {
+      this._mapping.toHost(normal);
+    } catch {
+      throw refuse('not_allowed', 'the download folder is not reachable without leaving the storage');
+    }
     const count = (v: unknown, min: number, max: number, fallback: number) =>
       typeof v === 'number' && Number.isInteger(v) ? Math.max(min, Math.min(max, v)) : fallback;
     return {

@@ -238,6 +238,7 @@ describe('HostDownloaderService', () => {
     ['a name of two dots', { filename: '..' }, 'not_allowed'],
     ['an empty name', { filename: '' }, 'not_allowed'],
     ['a file URL', { url: 'file:///etc/passwd' }, 'bad_url'],
+    ['a path with a NUL', { directory: `${DOWNLOAD_DIR}/a\0b` }, 'not_allowed'],
   ])('refuses %s', async (_name, over, code) => {
     const { service } = await started();
     const refusal = await service.enqueue(request(over)).catch((e: unknown) => e);

@@ -24,3 +24,4 @@ export * from './mdns';
 export * from './apps_channel';
 export * from './sqlite';
 export * from './downloader';
+export * from './adb_commands';

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '@orlix/platform';
 import { PrivateDirs } from '../src/storage_mapping';
-import { createTempHost, type TempHost } from './support/temp_host';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 
 const DB = `${PrivateDirs.documents}/test.db`;
 
 describe('HostSqliteService', () => {
-  let host: TempHost;
-  beforeEach(async () => { host = await createTempHost(); });
+  let host: TestHost;
+  beforeEach(async () => { host = await createTestHost(); });
   afterEach(async () => { await host.dispose(); });
   const sqlite = () => host.services.sqlite;
   const code = (p: Promise<unknown>): Promise<string> => p.then(() => 'ok', (e: unknown) => (e instanceof PlatformError ? String((e as PlatformError).code) : String(e)));

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCatalogueProcess, startRangeServer, type CatalogueProcess, type RangeServer, type ReceivedRequest } from '@orlix/fakes';
+import {
+  startCatalogueProcess, startHostProcess, startRangeServer, type CatalogueProcess, type HostProcess, type RangeServer, type ReceivedRequest,
+} from '@orlix/fakes';
 import { openHome, useBrowser } from './support/session';
-import { startHostProcess, type HostProcess } from './support/host_process';
 import { seedTaskRows } from './support/task_db';
 
 const DIR = '/storage/emulated/0/dunvo/download/game';
@@ -48,7 +49,7 @@ describe('downloads tab', () => {
   }
 
   async function start(): Promise<HostProcess> {
-    const host = await startHostProcess(env());
+    const host = await startHostProcess({ env: env() });
     hosts.push(host);
     return host;
   }
@@ -143,9 +144,9 @@ describe('a download started from the downloads tab, through the catalogue servi
 
   it('asks the catalogue for the storage address of a task without a transfer and downloads its file', async () => {
     await seedTaskRows(home, [{ kivId: 102, storageId: 16, directory: DIR, displayName: '节奏游戏' }]);
-    host = await startHostProcess({
+    host = await startHostProcess({ env: {
       ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_CATALOGUE_URL: catalogue.url, ORLIX_CATALOGUE_PUBLIC_KEY: catalogue.publicKey,
-    });
+    } });
     const page = await openHome(browser(), host.url);
     await page.getByTestId('tab-rail').getByRole('tab', { name: '下载管理', exact: true }).click();
     const row = page.getByTestId('download-row').first();

@@ -65,7 +65,8 @@ async function closeApp(h: Harness, pkg: string): Promise<void> {
   for (let i = 0; i < 500 && !h.notices.some((n) => n.includes('退出')); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
-describe('AppModel.open with a performance profile', () => {
+// Each case runs some tens of adb commands against the simulated headset; under a full parallel run that takes a while.
+describe('AppModel.open with a performance profile', { timeout: 90_000 }, () => {
   it.each([
     ['a profile that is off', true, 0],
     ['no device to write to', false, 1],

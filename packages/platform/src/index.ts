@@ -20,5 +20,6 @@ export * from './native_channels';
 export * from './permissions';
 export * from './cache_cleaner';
 export * from './http';
+export * from './keystore';
 export * from './mdns';
 export * from './apps_channel';

@@ -7,7 +7,7 @@ import {
   clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
-import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
+import { cacheCleanerChannel, httpChannel, keystoreChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
@@ -21,6 +21,7 @@ import { HostDeviceInfoService } from './device_info';
 import { HostDevicesChannel } from './devices_channel';
 import { HostFsService } from './fs';
 import { HostHttpService } from './http';
+import { HostKeystoreService } from './keystore';
 import { HostPermissionHandlerChannel, HostPermissionStore, HostPermissionsService } from './permissions';
 import { HostLifecycleService } from './host_lifecycle';
 import { HostPackageInfoService } from './package_info';
@@ -51,6 +52,7 @@ export interface HostServices {
   readonly permissionHandlerChannel: HostPermissionHandlerChannel;
   readonly cacheCleaner: HostCacheCleanerService;
   readonly http: HostHttpService;
+  readonly keystore: HostKeystoreService;
   /** By channel name, for the bridge and the in-process transport; read-only. */
   readonly table: ServiceTable;
   dispose(): Promise<void>;
@@ -101,6 +103,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
+    keystore: new HostKeystoreService(join(hostRoot, 'keystore.key')),
   };
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
@@ -110,7 +113,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(pathsChannel, services.paths, { getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true, getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true }),
     serve(packageInfoChannel, services.packageInfo, { getInfo: true }),
     serve(deviceInfoChannel, services.deviceInfo, { getInfo: true }),
-    serve(restartChannel, services.restart, { restartApp: true, onRestart: true }),
+    serve(restartChannel, services.restart, { restartApp: true, exitApp: true, onRestart: true }),
     serve(lifecycleChannel, services.lifecycle, { report: true, onStateChange: true }),
     serve(devicesChannel, services.devicesChannel, { getFreeSpace: true, getIpAdress: true }),
     serve(clipboardChannel, services.clipboardChannel, { setData: true }),
@@ -120,6 +123,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
     serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
     serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
+    serve(keystoreChannel, services.keystore, { seal: true, open: true }),
   ]);
   return {
     ...services,

@@ -9,7 +9,7 @@ import {
   DOWNLOAD_WORK_MARK, DisposableStore, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
   cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
   mdnsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel,
-  processChannel, restartChannel,
+  processChannel, restartChannel, keystoreChannel,
   type HttpDownloadProgress, type LifecycleState, type MdnsDiscoveryEvent, type ProcessExit, type ProcessOutput,
   type Transport, type WebSocketLike,
 } from '@orlix/platform';
@@ -134,6 +134,14 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
     await settle(other);
     await t.client(restartChannel).restartApp();
     await vi.waitFor(() => expect([...seen].sort()).toEqual(['first null', 'second null']));
+  }],
+  ['the keystore opens what it sealed, under the same entry only', async (t) => {
+    const keystore = t.client(keystoreChannel);
+    const sealed = await keystore.seal('password', '密码 pass');
+    expect(sealed).not.toContain('pass');
+    expect(await keystore.open('password', sealed)).toBe('密码 pass');
+    await expect(keystore.open('other', sealed)).rejects.toMatchObject({ code: 'undecryptable' });
+    await expect(keystore.open('password', 'bm90IHNlYWxlZA==')).rejects.toMatchObject({ code: 'undecryptable' });
   }],
   ['lifecycle passes a page state to every page and refuses one only the host may say', async (t, c) => {
     const lifecycle = t.client(lifecycleChannel);

@@ -1,8 +1,10 @@
-import { PlatformServices, packageInfoChannel } from '@orlix/platform';
+import { PlatformServices, fsChannel, keystoreChannel, packageInfoChannel, restartChannel } from '@orlix/platform';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './main.css';
+import { AppsChannel } from './channel/apps_channel';
 import { ADB } from './utils/adb_util';
+import { AppExit } from './utils/app_exit';
 import { AppControllers } from './utils/app_controllers';
 import { BackgroundServicesUtil } from './utils/background_services_util';
 import { Config } from './utils/config';
@@ -10,9 +12,14 @@ import { debugPrint } from './utils/debug_print';
 import { DownloadUtils } from './utils/download_utils';
 import { installErrorReporter } from './utils/error_reporter';
 import { initHttpClients } from './utils/http_setup';
+import { HttpUtil } from './utils/http_util';
+import { InstallUtil } from './utils/install_util';
+import { RememberedCredentials } from './utils/remembered_credentials';
 import { connectToHost } from './utils/platform_connection';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
+import { AppClosed } from './view/app_closed';
+import { ClientUpdate } from './view/client_update';
 import { StartupFailure } from './view/startup_failure';
 import { loadTestPage } from './view/test_pages';
 
@@ -23,6 +30,19 @@ let isAdbServerStarting = false;
 
 function runApp(root: Root, node: ReactNode): void {
   root.render(<StrictMode>{node}</StrictMode>);
+}
+
+/** The sign-in's keystore, the app's own update and the app's end. */
+function bindAccountServices(root: Root): void {
+  RememberedCredentials.init(PlatformServices.client(keystoreChannel));
+  ClientUpdate.init({
+    packageInfo: () => PlatformServices.client(packageInfoChannel).getInfo(),
+    getApkInfo: (path) => AppsChannel.getApkInfo(path),
+    downloadFile: (url, savePath, onProgress) => HttpUtil.instance.downloadFile(url, savePath, { onProgress }),
+    installApk: (path) => InstallUtil.installApk(path),
+    fs: PlatformServices.client(fsChannel),
+  });
+  AppExit.init({ restart: PlatformServices.client(restartChannel), onClosed: () => runApp(root, <AppClosed />) });
 }
 
 function lockLandscape(): void {
@@ -36,6 +56,7 @@ async function startUp(root: Root): Promise<void> {
   try {
     await Config.init();
     await initHttpClients();
+    bindAccountServices(root);
     if (!isAdbServerStarting) {
       isAdbServerStarting = true;
       void ADB.startServer();

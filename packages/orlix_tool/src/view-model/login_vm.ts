@@ -15,6 +15,9 @@ export class PendingLogin {
   }
 }
 
+/** What the password field shows for a remembered password: a fixed mask that tells neither the value nor its length. */
+export const REMEMBERED_PASSWORD_MASK = '\u2022'.repeat(8);
+
 /** A failure whose text follows "登录失败，". */
 class LoginFailure extends Error {
   override readonly name = 'LoginFailure';
@@ -61,6 +64,25 @@ export class LoginViewModel extends ChangeNotifier {
   setTypedPassword(text: string): void {
     this.password = text;
     this.isPasswordRemembered = false;
+  }
+
+  /** The text of the form's password field: typed text, or the mask in place of a remembered value. */
+  get passwordFieldText(): string {
+    return this.isPasswordRemembered ? REMEMBERED_PASSWORD_MASK : this.password;
+  }
+
+  /**
+   * A change of the password field. The first edit of the mask drops the remembered value and keeps only what
+   * was typed into it; the field then shows `passwordFieldText`.
+   */
+  passwordFieldChanged(text: string): void {
+    if (!this.isPasswordRemembered) {
+      this.password = text;
+      return;
+    }
+    if (text === REMEMBERED_PASSWORD_MASK) return;
+    this.setTypedPassword(text.replaceAll(REMEMBERED_PASSWORD_MASK[0]!, ''));
+    this.notifyListeners();
   }
 
   /** Loads the remembered values into the form and resets the flags; a sign-in in flight is dropped. */

@@ -15,6 +15,7 @@ import pushIconUrl from '../assets/images/push.svg';
 import { KivApi } from '../services/kiv_api';
 import { ADB } from '../utils/adb_util';
 import { AppControllers } from '../utils/app_controllers';
+import { AppExit } from '../utils/app_exit';
 import { color } from '../utils/app_theme';
 import { debugPrint } from '../utils/debug_print';
 import { DialogUtils } from '../utils/dialog_widgets';
@@ -159,10 +160,9 @@ async function onClientUpdate(forced: boolean): Promise<boolean> {
   return false;
 }
 
-/** A forced update leaves nothing to use: the app page ends. */
+/** A forced update leaves nothing to use: the app ends, host and all. */
 function endApp(): boolean {
-  window.close();
-  window.location.replace('about:blank');
+  void AppExit.exitApp().catch((e: unknown) => debugPrint(`exitApp: ${String(e)}`));
   return true;
 }
 

@@ -217,3 +217,20 @@ describe('sign-in outcomes', () => {
     expect([users.length, messages]).toEqual([1, []]);
   });
 });
+
+describe('the password field over a remembered password', () => {
+  it.each([
+    ['typing after the mask', `${'\u2022'.repeat(8)}a`, 'a'],
+    ['deleting one mask character', '\u2022'.repeat(7), ''],
+    ['clearing the field', '', ''],
+    ['pasting over the mask', 'pasted', 'pasted'],
+  ])('%s leaves only the typed text', async (_name, fieldText, typed) => {
+    await formLogin(true);
+    const { vm } = await restart();
+    await vm.initialize();
+    expect(vm.passwordFieldText).toBe('\u2022'.repeat(8));
+    expect(vm.passwordFieldText).not.toContain(vm.password);
+    vm.passwordFieldChanged(fieldText);
+    expect([vm.password, vm.passwordFieldText, vm.isPasswordRemembered]).toEqual([typed, typed, false]);
+  });
+});

@@ -37,6 +37,8 @@ export interface ClientVersionRule {
   readonly optionalBelow?: number;
   /** Clients below this build get 411. */
   readonly forcedBelow?: number;
+  /** The version check itself is answered whatever the build, as a service does that lets old clients update. */
+  readonly spareVersionCheck?: boolean;
 }
 
 interface StoredFile { readonly id: number; readonly fileName: string; readonly filePath: string; readonly hostPath: string; etag: string; length: number }
@@ -198,8 +200,7 @@ export class FakeCatalogue {
     const auth = req.headers.authorization;
     if (auth !== undefined && !this._tokens.has(auth.replace(/^Bearer /, ''))) return this._plain(res, 401, { message: 'token expired' });
     const version = num(request['clientVersion']) ?? 0;
-    // an old client must still learn of the version that replaces it
-    const isVersionCheck = path === '/api/client/get-latest-version';
+    const isVersionCheck = this._clientVersion.spareVersionCheck === true && path === '/api/client/get-latest-version';
     if (!isVersionCheck && this._clientVersion.forcedBelow !== undefined && version < this._clientVersion.forcedBelow) return this._plain(res, 411, {});
     if (!isVersionCheck && this._clientVersion.optionalBelow !== undefined && version < this._clientVersion.optionalBelow) return this._plain(res, 410, {});
     const envelope = fault?.kind === 'envelope' ? fault.envelope : await this._answer(path, request);

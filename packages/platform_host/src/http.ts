@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import {
-  Emitter, MAX_CONCURRENT_DOWNLOADS, PlatformError,
+  Emitter, MAX_CONCURRENT_DOWNLOADS, PlatformError, fsChannel, isPlatformError,
   type CatalogueSettings, type Event, type HttpDownloadOptions, type HttpDownloadProgress, type HttpDownloadResult,
   type HttpErrorCode, type HttpRequestOptions, type HttpResponse, type HttpService,
 } from '@orlix/platform';
@@ -186,7 +186,6 @@ export class HostHttpService implements HttpService {
 
   async download(url: string, path: string, options: HttpDownloadOptions = {}): Promise<HttpDownloadResult> {
     const target = checkUrl(url);
-    const hostPath = this._mapping.toHost(path);
     if (this._downloads >= this._maxDownloads) {
       throw httpError('too_many_downloads', `${this._maxDownloads} downloads are already under way`);
     }
@@ -195,6 +194,9 @@ export class HostHttpService implements HttpService {
     const untrack = this._track(options.progressId, abort);
     if (typeof options.timeLimitMs === 'number' && options.timeLimitMs > 0) abort.after(options.timeLimitMs, 'time_limit');
     try {
+      const hostPath = await this._mapping.resolve(path).catch((e: unknown) => {
+        throw httpError(isPlatformError(e, fsChannel, 'outside_storage') ? 'outside_storage' : 'io', (e as Error).message);
+      });
       return await this._download(target, hostPath, options, abort);
     } finally {
       abort.dispose();

@@ -36,7 +36,7 @@ function recordingMdns(inner: MdnsService, log: string[]): MdnsService {
  */
 export async function createAdbWorld(
   setup: FakeHeadsetSetup = {},
-  { services = {}, prefs, env }: { services?: Partial<AdbServices>; prefs?: Record<string, string>; env?: Record<string, string> } = {},
+  { services = {}, prefs, env }: { services?: Partial<AdbServices> & Pick<NonNullable<Parameters<typeof ADB.init>[0]>, 'dialogs'>; prefs?: Record<string, string>; env?: Record<string, string> } = {},
 ): Promise<AdbWorld> {
   const headset = await FakeHeadset.create(setup);
   const host = await createTestHost({ adb: headset.adbPath, ...(env ? { env } : {}) });

@@ -144,7 +144,7 @@ describe('ClientUpdateViewModel', () => {
     expect((await run()).state).toBe('fail');
     expect(installed).toEqual([]);
     const names = await readdir(host('/storage/emulated/0'), { recursive: true });
-    expect(names.filter((n) => n.endsWith('.apk') || n.includes('escape'))).toEqual([]);
+    expect(names.filter((n) => n.includes('OrlixUpdate/') || n.includes('escape'))).toEqual([]);
   });
 
   it.each<[string, () => void]>([

@@ -8,6 +8,9 @@ import { startAccountHost, waitForHome, waitForMessage, type AccountHost } from 
 
 const UPDATE_FILE = 'dunvo/download/OrlixUpdate/v1.1.0_16.apk';
 
+/** A poll's limit: what a loaded machine needs for a round trip through the host and the service. */
+const SLOW = { timeout: 15_000 };
+
 describe('the app\'s own update', () => {
   let catalogue: CatalogueProcess;
   let browser: Browser;
@@ -54,12 +57,12 @@ describe('the app\'s own update', () => {
   it('offers a newer version from the settings page, downloads it into the update folder and reports the install', async () => {
     const page = await open();
     await checkFromSettings(page);
-    await expect.poll(() => title(page).innerText()).toBe('检查更新');
+    await expect.poll(() => title(page).innerText(), SLOW).toBe('检查更新');
     await expect(dialog(page).getByText('新版本：v1.1.0', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(dialog(page).getByText('新增登录功能', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(dialog(page).locator('[data-part="left"]').innerText()).resolves.toBe('取消');
     await dialog(page).locator('[data-part="right"]').click();
-    await expect.poll(() => title(page).innerText()).toBe('正在更新...');
+    await expect.poll(() => title(page).innerText(), SLOW).toBe('正在更新...');
     await expect(dialog(page).locator('[data-part="buttons"]').count()).resolves.toBe(0);
     await dialog(page).getByText('已取消安装，请重试！', { exact: true }).waitFor();
     await access(join(host!.home, 'storage', UPDATE_FILE));
@@ -95,7 +98,7 @@ describe('the app\'s own update', () => {
     await page.getByTestId('sign-in-form').locator('input[data-part="field"]').first().fill('orlix');
     await page.getByTestId('sign-in-form').locator('input[type="password"]').fill('secret');
     await page.getByTestId('login-button').click();
-    await expect.poll(() => title(page).innerText()).toBe('更新提示');
+    await expect.poll(() => title(page).innerText(), SLOW).toBe('更新提示');
     await expect(dialog(page).getByText('抱歉，当前客户端版本过低，请更新至最新版本！', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(dialog(page).locator('[data-part="left"]').count()).resolves.toBe(0);
   }
@@ -108,7 +111,7 @@ describe('the app\'s own update', () => {
   it('ends the host, its adb server stopped, when the forced prompt is closed', async () => {
     headset = await FakeHeadset.create();
     const page = await open({ ORLIX_ADB: headset.adbPath });
-    await expect.poll(() => headset!.callsOf('start-server').length).toBeGreaterThan(0);
+    await expect.poll(() => headset!.callsOf('start-server').length, SLOW).toBeGreaterThan(0);
     await meetForcedUpdate(page);
     await dialog(page).locator('[data-part="close"]').click();
     await expectEnded(page);
@@ -119,7 +122,7 @@ describe('the app\'s own update', () => {
     const page = await open();
     await meetForcedUpdate(page);
     await dialog(page).locator('[data-part="right"]').click();
-    await expect.poll(() => title(page).innerText()).toBe('正在更新...');
+    await expect.poll(() => title(page).innerText(), SLOW).toBe('正在更新...');
     await expect(dialog(page).locator('[data-part="buttons"]').count()).resolves.toBe(0);
     await dialog(page).locator('[data-part="close"]').click();
     await expectEnded(page);

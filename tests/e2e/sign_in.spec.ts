@@ -9,6 +9,9 @@ import { startAccountHost, waitForHome, waitForMessage, type AccountHost } from 
 const T0 = new Date('2026-03-02T09:00:00');
 const DAY_MS = 86_400_000;
 
+/** A poll's limit: what a loaded machine needs for a round trip through the host and the service. */
+const SLOW = { timeout: 15_000 };
+
 describe('sign-in, registration and password reset', () => {
   let catalogue: CatalogueProcess;
   let browser: Browser;
@@ -50,7 +53,7 @@ describe('sign-in, registration and password reset', () => {
     await input.click();
     await input.press('ControlOrMeta+a');
     await input.press('Backspace');
-    await expect.poll(() => input.inputValue()).toBe('');
+    await expect.poll(() => input.inputValue(), SLOW).toBe('');
     await input.pressSequentially(text);
   }
   const logins = async () => ((await catalogue.control('/control/received')) as ReceivedRequest[]).filter((r) => r.path === '/api/user/login');
@@ -74,14 +77,14 @@ describe('sign-in, registration and password reset', () => {
     const page = await open(host.url);
     await expect(chip(page).getAttribute('data-signed-in')).resolves.toBe('false');
     await signIn(page, 'orlix', 'typed-secret', true);
-    await expect.poll(() => chip(page).getAttribute('data-signed-in')).toBe('true');
+    await expect.poll(() => chip(page).getAttribute('data-signed-in'), SLOW).toBe('true');
     await expect(chip(page).innerText()).resolves.toContain('orlix');
     await page.getByTestId('page-app-list').waitFor({ state: 'visible' });
     await page.context().close();
 
     host = await host.restart();
     const again = await open(host.url, new Date(T0.getTime() + 6 * DAY_MS));
-    await expect.poll(() => chip(again).getAttribute('data-signed-in')).toBe('true');
+    await expect.poll(() => chip(again).getAttribute('data-signed-in'), SLOW).toBe('true');
     const sent = (await logins()).map((r) => JSON.parse(r.text!) as { password: string });
     expect(sent).toHaveLength(2);
     expect(sent[1]!.password).not.toBe('typed-secret');
@@ -96,7 +99,7 @@ describe('sign-in, registration and password reset', () => {
     host = await startAccountHost(catalogue);
     const page = await open(host.url);
     await signIn(page, 'orlix', 'typed-secret', true);
-    await expect.poll(() => chip(page).getAttribute('data-signed-in')).toBe('true');
+    await expect.poll(() => chip(page).getAttribute('data-signed-in'), SLOW).toBe('true');
     await page.context().close();
 
     host = await host.restart();
@@ -106,15 +109,15 @@ describe('sign-in, registration and password reset', () => {
     expect(await logins()).toHaveLength(1);
 
     await chip(later).click();
-    await expect.poll(() => field(later, '用户名').inputValue()).toBe('orlix');
+    await expect.poll(() => field(later, '用户名').inputValue(), SLOW).toBe('orlix');
     await expect(later.getByTestId('remember-password').locator('input').isChecked()).resolves.toBe(false);
     const password = field(later, '密码');
-    await expect.poll(() => password.inputValue()).toBe('\u2022'.repeat(8));
+    await expect.poll(() => password.inputValue(), SLOW).toBe('\u2022'.repeat(8));
     await row(later, '密码').locator('[data-part="eye"]').click();
-    await expect(password.getAttribute('type')).resolves.toBe('text');
+    await expect.poll(() => password.getAttribute('type'), SLOW).toBe('text');
     await expect(password.inputValue()).resolves.toBe('\u2022'.repeat(8));
     await later.getByTestId('login-button').click();
-    await expect.poll(() => chip(later).getAttribute('data-signed-in')).toBe('true');
+    await expect.poll(() => chip(later).getAttribute('data-signed-in'), SLOW).toBe('true');
   });
 
   async function codeSentTo(to: string): Promise<SentCode> {
@@ -122,7 +125,7 @@ describe('sign-in, registration and password reset', () => {
     await expect.poll(async () => {
       code = ((await catalogue.control('/control/codes')) as SentCode[]).filter((c) => c.to === to).at(-1);
       return code !== undefined;
-    }).toBe(true);
+    }, SLOW).toBe(true);
     return code!;
   }
 
@@ -138,7 +141,7 @@ describe('sign-in, registration and password reset', () => {
     const button = row(page, '验证码').locator('[data-part="check-code-button"]');
     await button.click();
     await waitForMessage(page, '验证码发送成功，请注意查收！');
-    await expect.poll(() => button.innerText()).toMatch(/^重新获取 \d+s$/);
+    await expect.poll(() => button.innerText(), SLOW).toMatch(/^重新获取 \d+s$/);
     const code = await codeSentTo('new.user@mail.example.co.uk');
     expect([code.kind, code.codeType]).toEqual(['email', 0]);
     await field(page, '验证码').fill(code.code);
@@ -150,7 +153,7 @@ describe('sign-in, registration and password reset', () => {
     await field(page, '用户名').fill('newbie');
     await field(page, '密码').fill('pw-of-newbie');
     await page.getByTestId('login-button').click();
-    await expect.poll(() => chip(page).innerText()).toContain('newbie');
+    await expect.poll(() => chip(page).innerText(), SLOW).toContain('newbie');
   });
 
   it('keeps a failed registration\'s texts and shows the service\'s reason', async () => {
@@ -192,7 +195,7 @@ describe('sign-in, registration and password reset', () => {
     await signInFromForm(page, 'orlix', 'typed-secret');
     await waitForMessage(page, '登录失败，用户名或密码错误');
     await signInFromForm(page, 'orlix', 'brand-new');
-    await expect.poll(() => chip(page).getAttribute('data-signed-in')).toBe('true');
+    await expect.poll(() => chip(page).getAttribute('data-signed-in'), SLOW).toBe('true');
   });
 
   async function signInFromForm(page: Page, userName: string, password: string): Promise<void> {

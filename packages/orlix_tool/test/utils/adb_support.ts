@@ -1,4 +1,4 @@
-import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, type MdnsService } from '@orlix/platform';
+import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, prefsChannel, type MdnsService } from '@orlix/platform';
 import { FakeHeadset, createTestHost, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
 import { ADB, type AdbServices } from '../../src/utils/adb_util';
 import { AdbRunner } from '../../src/utils/adb_runner';
@@ -42,7 +42,7 @@ export async function createAdbWorld(
   const host = await createTestHost({ adb: headset.adbPath, ...(env ? { env } : {}) });
   PlatformServices.use(host.transport);
   if (prefs) await host.services.prefs.setValues(prefs);
-  await Config.init();
+  await Config.init(host.transport.client(prefsChannel));
   const discoveryLog: string[] = [];
   ADB.init({ mdns: recordingMdns(PlatformServices.client(mdnsChannel), discoveryLog), ...services });
   return {

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCatalogue } from '@orlix/fakes';
-import { InProcessTransport, keystoreChannel } from '@orlix/platform';
+import { InProcessTransport, keystoreChannel, prefsChannel } from '@orlix/platform';
 import type { UserInfoResponse } from '../../src/services/response/user_info_response';
 import { Config, dateToConfigText } from '../../src/utils/config';
 import { RememberedCredentials, REMEMBER_MS } from '../../src/utils/remembered_credentials';
@@ -45,7 +45,7 @@ function model(): { vm: LoginViewModel; users: UserInfoResponse[]; messages: str
 
 /** A fresh start of the app over the same host: the preferences read again, a new model. */
 async function restart(): Promise<ReturnType<typeof model>> {
-  await Config.init();
+  await Config.init(transport.client(prefsChannel));
   return model();
 }
 

@@ -120,6 +120,22 @@ describe('sign-in, registration and password reset', () => {
     await expect.poll(() => chip(later).getAttribute('data-signed-in'), SLOW).toBe('true');
   });
 
+  it('sends one sign-in for taps on a busy button, and answers the site tiles with their notice', async () => {
+    host = await startAccountHost(catalogue);
+    const page = await open(host.url);
+    await chip(page).click();
+    await page.getByTestId('site-kessa').click();
+    await waitForMessage(page, '暂不支持网站账号直接登录哦，请使用Orlix账号登录或者注册，登录成功后再绑定网站账号!');
+    await catalogue.control('/control/fault', { path: '/api/user/login', faults: [{ kind: 'delay', ms: 1500 }] });
+    await field(page, '用户名').fill('orlix');
+    await field(page, '密码').fill('typed-secret');
+    await page.getByTestId('login-button').click();
+    await expect.poll(() => page.getByTestId('login-button').getAttribute('data-busy'), SLOW).toBe('true');
+    await page.getByTestId('login-button').click();
+    await expect.poll(() => chip(page).getAttribute('data-signed-in'), SLOW).toBe('true');
+    expect(await logins()).toHaveLength(1);
+  });
+
   async function codeSentTo(to: string): Promise<SentCode> {
     let code: SentCode | undefined;
     await expect.poll(async () => {

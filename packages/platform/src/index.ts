@@ -23,3 +23,4 @@ export * from './http';
 export * from './keystore';
 export * from './mdns';
 export * from './apps_channel';
+export * from './adb_commands';

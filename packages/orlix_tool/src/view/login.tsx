@@ -120,17 +120,17 @@ function RegisterForm({ registerVM, form }: { readonly registerVM: RegisterViewM
   return (
     <div data-testid="register-form" style={{ display: 'flex', flexDirection: 'column' }}>
       {KivInput.buildInputWidget('请输入手机号或者邮箱', '联系方式', (t) => { registerVM.contact = t; }, registerVM.contact)}
-      <Gap height={24} />
+      <Gap height={16} />
       {KivInput.buildCheckCodeWidget(registerVM, (t) => { registerVM.checkCode = t; }, registerVM.checkCode)}
-      <Gap height={24} />
+      <Gap height={16} />
       {KivInput.buildInputWidget('请输入用户名', '用户名', (t) => { registerVM.userName = t; }, registerVM.userName)}
-      <Gap height={24} />
+      <Gap height={16} />
       {KivInput.buildInputWidget('请输入密码', '密码', (t) => { registerVM.password = t; }, registerVM.password, { isPwd: true })}
-      <Gap height={32} />
-      <ActionButton testId="register-button" text="注册" isBusy={registerVM.isSubmitting} onTap={() => void form.register().catch((e: unknown) => debugPrint(`register: ${String(e)}`))} />
-      <Gap height={32} />
-      <OrSeparator />
       <Gap height={24} />
+      <ActionButton testId="register-button" text="注册" isBusy={registerVM.isSubmitting} onTap={() => void form.register().catch((e: unknown) => debugPrint(`register: ${String(e)}`))} />
+      <Gap height={24} />
+      <OrSeparator />
+      <Gap height={16} />
       <div style={{ textAlign: 'center', fontSize: sp(18) }}>
         已经有Orlix账号？<Link text="立即登录" size={18} onTap={() => form.showRegister(false)} testId="to-login" />
       </div>
@@ -184,7 +184,7 @@ export function Login() {
   } else {
     card = (
       <>
-        <div style={{ fontSize: sp(56), fontWeight: 700, marginBottom: h(40) }}>{form.isRegister ? '注册' : '登录'}</div>
+        <div style={{ fontSize: sp(56), fontWeight: 700, lineHeight: 1.2, marginBottom: h(form.isRegister ? 20 : 40) }}>{form.isRegister ? '注册' : '登录'}</div>
         {form.isRegister ? <RegisterForm registerVM={registerVM} form={form} /> : <SignInForm vm={vm} form={form} passwordController={passwordController} />}
       </>
     );

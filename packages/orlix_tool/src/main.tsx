@@ -30,7 +30,7 @@ import { App } from './view/app';
 import { AppClosed } from './view/app_closed';
 import { ClientUpdate } from './view/client_update';
 import { StartupFailure } from './view/startup_failure';
-import { loadTestPage } from './view/test_pages';
+import { loadTestPage } from 'orlix:test-pages';
 
 export const SPLASH_MIN_MS = 1200;
 

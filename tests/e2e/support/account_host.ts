@@ -3,9 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, type CatalogueProcess } from '@orlix/fakes';
-
-const ENTRY = join(ROOT, 'dist/packages/platform_host/src/orlix.js');
+import { HOST_ENTRY, type CatalogueProcess } from '@orlix/fakes';
 
 export interface AccountHost {
   readonly home: string;
@@ -21,12 +19,12 @@ export interface AccountHost {
 }
 
 /**
- * A host whose ORLIX_HOME outlives one run, so that a test can restart it and find what the app kept; it talks
- * to the given catalogue service.
+ * A host whose ORLIX_HOME outlives one run, so that a test can restart it and find what the app kept (the shared
+ * test host starts each run in a fresh home); it talks to the given catalogue service.
  */
 export async function startAccountHost(catalogue: CatalogueProcess, env: Record<string, string> = {}, home?: string): Promise<AccountHost> {
   const dir = home ?? await mkdtemp(join(tmpdir(), 'orlix-e2e-account-'));
-  const child: ChildProcess = spawn(process.execPath, [ENTRY], {
+  const child: ChildProcess = spawn(process.execPath, [HOST_ENTRY], {
     env: {
       ...process.env, ORLIX_PORT: '0', ORLIX_HOME: dir, ORLIX_STORAGE: join(dir, 'storage'), ORLIX_DISCOVERY: 'fake',
       ORLIX_ADB: join(dir, 'no-adb'), ORLIX_CATALOGUE_URL: catalogue.url, ORLIX_CATALOGUE_PUBLIC_KEY: catalogue.publicKey, ...env,

@@ -39,6 +39,9 @@ export class LoginViewModel extends ChangeNotifier {
    */
   isPasswordRemembered = false;
 
+  /** Moves on with each `initialize`, so that reads begun before it are dropped. */
+  private _formEpoch = 0;
+
   /** The current local time; tests drive it. */
   now: () => Date = () => new Date();
 
@@ -85,20 +88,29 @@ export class LoginViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Loads the remembered values into the form and resets the flags; a sign-in in flight is dropped. */
+  /**
+   * Loads the remembered values into the form and resets the flags. A sign-in in flight is dropped, and so is an
+   * automatic sign-in still reading the remembered values: the form is the sign-in screen's from now on.
+   */
   async initialize(): Promise<void> {
+    const epoch = ++this._formEpoch;
     this._isRememberPassword = false;
     this._loginLoading = false;
     this.pendingLogin?.cancel();
     this.pendingLogin = null;
-    this.userName = RememberedCredentials.userName;
-    await this._loadRememberedPassword();
+    const userName = RememberedCredentials.userName;
+    const password = await RememberedCredentials.readPassword();
+    if (epoch !== this._formEpoch) return;
+    this._setRemembered(userName, password);
     this.notifyListeners();
   }
 
   async autoLogin(): Promise<UserInfoResponse | null> {
-    this.userName = RememberedCredentials.userName;
-    await this._loadRememberedPassword();
+    const epoch = this._formEpoch;
+    const userName = RememberedCredentials.userName;
+    const password = await RememberedCredentials.readPassword();
+    if (epoch !== this._formEpoch) return null;
+    this._setRemembered(userName, password);
     const expiry = RememberedCredentials.expiry;
     if (this.userName === '' || this.password === '') return null;
     if (expiry.getTime() > this.now().getTime()) return this._login();
@@ -178,8 +190,9 @@ export class LoginViewModel extends ChangeNotifier {
     this.toLogin();
   }
 
-  private async _loadRememberedPassword(): Promise<void> {
-    this.password = await RememberedCredentials.readPassword();
-    this.isPasswordRemembered = this.password !== '';
+  private _setRemembered(userName: string, password: string): void {
+    this.userName = userName;
+    this.password = password;
+    this.isPasswordRemembered = password !== '';
   }
 }

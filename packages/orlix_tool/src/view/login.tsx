@@ -78,13 +78,18 @@ function SiteTile({ url, onWhite, testId }: { readonly url: string; readonly onW
   );
 }
 
-function SignInForm({ vm, form, passwordController }: { readonly vm: LoginViewModel; readonly form: LoginFormViewModel; readonly passwordController: TextEditingController }) {
+interface SignInFields {
+  readonly userNameController: TextEditingController;
+  readonly passwordController: TextEditingController;
+}
+
+function SignInForm({ vm, form, fields }: { readonly vm: LoginViewModel; readonly form: LoginFormViewModel; readonly fields: SignInFields }) {
   useListenable(vm);
   return (
     <div data-testid="sign-in-form" style={{ display: 'flex', flexDirection: 'column' }}>
-      {KivInput.buildInputWidget('请输入用户名', '用户名', (t) => { vm.userName = t; }, vm.userName)}
+      {KivInput.buildInputWidget('请输入用户名', '用户名', (t) => { vm.userName = t; }, undefined, { inputController: fields.userNameController })}
       <Gap height={24} />
-      {KivInput.buildInputWidget('请输入密码', '密码', (t) => vm.passwordFieldChanged(t), undefined, { isPwd: true, inputController: passwordController })}
+      {KivInput.buildInputWidget('请输入密码', '密码', (t) => vm.passwordFieldChanged(t), undefined, { isPwd: true, inputController: fields.passwordController })}
       <Gap height={16} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Link text="忘记密码?" size={24} onTap={() => form.showForgetPassword(true)} testId="forget-password" />
@@ -168,11 +173,16 @@ export function Login() {
   const changePasswordVM = useCreateVM(ChangePasswordViewModel)!;
   const vm = useReadViewModel(LoginViewModel);
   const [form] = useState(() => new LoginFormViewModel({ vm, registerVM, changePasswordVM }));
-  const [passwordController] = useState(() => new TextEditingController(vm.passwordFieldText));
+  const [fields] = useState<SignInFields>(() => ({
+    userNameController: new TextEditingController(vm.userName),
+    passwordController: new TextEditingController(vm.passwordFieldText),
+  }));
   useEffect(() => { void vm.initialize().catch((e: unknown) => debugPrint(`login initialize: ${String(e)}`)); }, [vm]);
   useMessageToSnackBar(vm.message);
+  // the remembered values arrive after the form is built; typed text is in the model already, so it stays
   useListener(vm, () => {
-    if (passwordController.text !== vm.passwordFieldText) passwordController.text = vm.passwordFieldText;
+    if (fields.userNameController.text !== vm.userName) fields.userNameController.text = vm.userName;
+    if (fields.passwordController.text !== vm.passwordFieldText) fields.passwordController.text = vm.passwordFieldText;
   });
   useMessageToSnackBar(registerVM.msg);
   useMessageToSnackBar(changePasswordVM.msg);
@@ -185,7 +195,7 @@ export function Login() {
     card = (
       <>
         <div style={{ fontSize: sp(56), fontWeight: 700, lineHeight: 1.2, marginBottom: h(form.isRegister ? 20 : 40) }}>{form.isRegister ? '注册' : '登录'}</div>
-        {form.isRegister ? <RegisterForm registerVM={registerVM} form={form} /> : <SignInForm vm={vm} form={form} passwordController={passwordController} />}
+        {form.isRegister ? <RegisterForm registerVM={registerVM} form={form} /> : <SignInForm vm={vm} form={form} fields={fields} />}
       </>
     );
   }

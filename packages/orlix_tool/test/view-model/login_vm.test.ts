@@ -234,3 +234,39 @@ describe('the password field over a remembered password', () => {
     expect([vm.password, vm.passwordFieldText, vm.isPasswordRemembered]).toEqual([typed, typed, false]);
   });
 });
+
+describe('the sign-in screen opening while the automatic sign-in reads the remembered values', () => {
+  /** The host's keystore, with the first `open` held until the test lets it answer. */
+  function gatedKeystore() {
+    const real = transport.client(keystoreChannel);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    let opens = 0;
+    RememberedCredentials.init({
+      seal: (entry, plain) => real.seal(entry, plain),
+      open: async (entry, sealed) => {
+        const answer = await real.open(entry, sealed);
+        if (opens++ === 0) await gate;
+        return answer;
+      },
+    });
+    return release;
+  }
+
+  it.each([
+    ['expired', 2 * REMEMBER_MS],
+    ['still valid', 1000],
+  ])('drops the automatic sign-in of %s credentials and leaves the form the remembered values', async (_name, later) => {
+    await formLogin(true);
+    vi.setSystemTime(T0.getTime() + later);
+    fake.clearReceived();
+    const { vm, users, messages } = await restart();
+    const release = gatedKeystore();
+    const auto = vm.autoLogin();
+    await vm.initialize();
+    release();
+    expect(await auto).toBeNull();
+    expect([vm.userName, vm.isPasswordRemembered, vm.passwordFieldText]).toEqual(['orlix', true, '\u2022'.repeat(8)]);
+    expect([users.length, messages, fake.sent(LOGIN)]).toEqual([0, [], []]);
+  });
+});

@@ -67,6 +67,15 @@ describe('sign-in, registration and password reset', () => {
     await page.getByTestId('login-button').click();
   }
 
+  /** The sign-in is remembered once the preferences file holds the expiry, the last of the three keys written. */
+  async function remembered(home: string): Promise<void> {
+    const file = join(home, 'data', 'shared_prefs', 'orlix_prefs.json');
+    await expect.poll(async () => {
+      const text = await readFile(file, 'utf8').catch(() => '{}');
+      return Object.keys(JSON.parse(text) as object);
+    }, SLOW).toEqual(expect.arrayContaining(['userName', 'password', 'passwordExpiry']));
+  }
+
   async function filesUnder(dir: string): Promise<string[]> {
     const entries = await readdir(dir, { recursive: true, withFileTypes: true });
     return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
@@ -80,6 +89,7 @@ describe('sign-in, registration and password reset', () => {
     await expect.poll(() => chip(page).getAttribute('data-signed-in'), SLOW).toBe('true');
     await expect(chip(page).innerText()).resolves.toContain('orlix');
     await page.getByTestId('page-app-list').waitFor({ state: 'visible' });
+    await remembered(host.home);
     await page.context().close();
 
     host = await host.restart();
@@ -100,6 +110,7 @@ describe('sign-in, registration and password reset', () => {
     const page = await open(host.url);
     await signIn(page, 'orlix', 'typed-secret', true);
     await expect.poll(() => chip(page).getAttribute('data-signed-in'), SLOW).toBe('true');
+    await remembered(host.home);
     await page.context().close();
 
     host = await host.restart();

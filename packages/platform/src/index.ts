@@ -23,4 +23,6 @@ export * from './http';
 export * from './keystore';
 export * from './mdns';
 export * from './apps_channel';
+export * from './sqlite';
+export * from './downloader';
 export * from './adb_commands';

@@ -31,16 +31,8 @@ async function start(env: Record<string, string> = {}): Promise<{ headset: FakeH
   return { headset, host };
 }
 
-function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      if (condition()) resolve();
-      else if (Date.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(look, 20);
-    };
-    look();
-  });
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  await vi.waitFor(() => { if (!condition()) throw new Error(`still waiting for ${what}`); }, { timeout: 10_000, interval: 20 });
 }
 
 describe('HostProcessService', () => {
@@ -184,10 +176,11 @@ describe('HostProcessService', () => {
     const id = await h.services.process.start(ADB, ['pair', '127.0.0.1:40001']);
     // Writes race the exit: some may reach the pipe as it closes; none may take the host down.
     const writes: Promise<unknown>[] = [];
-    while (!exits.includes(id)) {
+    await vi.waitFor(() => {
+      if (exits.includes(id)) return;
       writes.push(h.services.process.write(id, new Uint8Array(64 * 1024)).catch((e: unknown) => e));
-      await new Promise((r) => setTimeout(r, 5));
-    }
+      throw new Error('the child still runs');
+    }, { timeout: 10_000, interval: 5 });
     await Promise.all(writes);
     await expect(h.services.process.write(id, new TextEncoder().encode('123456\n'))).rejects.toMatchObject({ code: 'no_such_process' });
     await expect(h.services.process.run(ADB, ['devices'])).resolves.toMatchObject({ exitCode: 0 });

@@ -142,14 +142,26 @@ describe('HostProcessService', () => {
 
   it('ends a child whose time limit ran out', async () => {
     const { headset: fake, host: h } = await start();
-    fake.shape({ match: '^devices$', delayMs: 30_000 });
-    const running = h.services.process.run(ADB, ['devices'], { timeoutMs: 3_000 });
-    const answered = expect(running).rejects.toMatchObject({ code: 'timeout' });
-    // The child must have started for its end to be seen; a loaded machine can take a while to start it.
-    await waitFor(() => fake.callsOf('devices').length > 0, 'the child to start');
-    await answered;
-    const { pid } = fake.callsOf('devices')[0]!;
-    await waitFor(() => !isProcessAlive(pid), 'the child to end');
+    fake.shape({ match: '^devices$', delayMs: 600_000 });
+    // The limit runs on a driven clock; the polls below move it on a little at each look, far less than the limit.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome: unknown;
+      const running = h.services.process.run(ADB, ['devices'], { timeoutMs: 300_000 });
+      running.then(() => { outcome = 'ended'; }, (e: unknown) => { outcome = e; });
+      // The child must have started for its end to be seen; a loaded machine can take a while to start it.
+      await waitFor(() => fake.callsOf('devices').length > 0, 'the child to start');
+      const { pid } = fake.callsOf('devices')[0]!;
+      await vi.advanceTimersByTimeAsync(300_000 - 20 * 1000);
+      expect(outcome).toBeUndefined();
+      expect(isProcessAlive(pid)).toBe(true);
+      await vi.advanceTimersByTimeAsync(20 * 1000);
+      await waitFor(() => outcome !== undefined, 'the answer');
+      expect(outcome).toMatchObject({ code: 'timeout' });
+      await waitFor(() => !isProcessAlive(pid), 'the child to end');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('streams output and the exit code of a started child, and takes its input', async () => {

@@ -22,6 +22,7 @@ export * from './native_channels';
 export * from './permissions';
 export * from './cache_cleaner';
 export * from './http';
+export * from './keystore';
 export * from './mdns';
 export * from './apps_channel';
 export * from './sqlite';

@@ -7,7 +7,7 @@ import {
   clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
   pathsChannel, prefsChannel, processChannel, ptyChannel, restartChannel,
 } from '@orlix/platform';
-import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
+import { cacheCleanerChannel, httpChannel, keystoreChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, downloaderChannel, installedAppsChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
@@ -23,6 +23,7 @@ import { HostDeviceInfoService } from './device_info';
 import { HostDevicesChannel } from './devices_channel';
 import { HostFsService } from './fs';
 import { HostHttpService } from './http';
+import { HostKeystoreService } from './keystore';
 import { HostPermissionHandlerChannel, HostPermissionStore, HostPermissionsService } from './permissions';
 import { HostLifecycleService } from './host_lifecycle';
 import { HostPackageInfoService } from './package_info';
@@ -59,6 +60,7 @@ export interface HostServices {
   readonly http: HostHttpService;
   readonly sqlite: HostSqliteService;
   readonly downloader: HostDownloaderService;
+  readonly keystore: HostKeystoreService;
   /** By channel name, for the bridge and the in-process transport; read-only. */
   readonly table: ServiceTable;
   dispose(): Promise<void>;
@@ -117,6 +119,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
     sqlite: new HostSqliteService(mapping),
     downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
+    keystore: new HostKeystoreService(join(hostRoot, 'keystore.key')),
   };
   await services.downloader.load();
   // Only what each platform interface declares is reachable over the bridge.
@@ -129,7 +132,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(pathsChannel, services.paths, { getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true, getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true }),
     serve(packageInfoChannel, services.packageInfo, { getInfo: true }),
     serve(deviceInfoChannel, services.deviceInfo, { getInfo: true }),
-    serve(restartChannel, services.restart, { restartApp: true, onRestart: true }),
+    serve(restartChannel, services.restart, { restartApp: true, exitApp: true, onRestart: true }),
     serve(lifecycleChannel, services.lifecycle, { report: true, onStateChange: true }),
     serve(devicesChannel, services.devicesChannel, { getFreeSpace: true, getIpAdress: true }),
     serve(clipboardChannel, services.clipboardChannel, { setData: true }),
@@ -141,6 +144,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
     serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
     serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true }),
+    serve(keystoreChannel, services.keystore, { seal: true, open: true }),
   ]);
   return {
     ...services,

@@ -1,3 +1,5 @@
+import { debugPrint } from './debug_print';
+
 export interface InstallOptions {
   /** Device path of the downloaded file. */
   readonly path: string;
@@ -11,6 +13,13 @@ export interface InstallOptions {
 export class InstallUtil {
   static async install(options: InstallOptions): Promise<boolean> {
     options.msgNotifier('安装失败');
+    return false;
+  }
+
+  /** An APK to the package installer; until it lands, the install does not happen. */
+  static async installApk(path: string, { msgNotifier }: { readonly msgNotifier?: (message: string) => void } = {}): Promise<boolean> {
+    debugPrint(`InstallUtil.installApk(${path}): no package installer yet`);
+    msgNotifier?.('安装失败');
     return false;
   }
 }

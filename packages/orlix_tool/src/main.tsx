@@ -1,4 +1,5 @@
 import { PlatformServices, packageInfoChannel } from '@orlix/platform';
+import { servePageClipboard } from '@orlix/orlix_framework';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './main.css';
@@ -56,7 +57,7 @@ async function startUp(root: Root): Promise<void> {
 export async function main(): Promise<void> {
   installErrorReporter();
   lockLandscape();
-  connectToHost();
+  servePageClipboard(connectToHost());
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root element');
   await startUp(createRoot(element));

@@ -22,3 +22,7 @@ export * from './cache_cleaner';
 export * from './http';
 export * from './mdns';
 export * from './apps_channel';
+export * from './background';
+export * from './notifications';
+export * from './connectivity';
+export * from './port_transport';

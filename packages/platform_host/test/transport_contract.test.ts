@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import {
   DOWNLOAD_WORK_MARK, DisposableStore, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
-  cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
+  cacheCleanerChannel, clipboardChannel, clipboardPageChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
   mdnsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel,
   processChannel, restartChannel,
   type HttpDownloadProgress, type LifecycleState, type MdnsDiscoveryEvent, type ProcessExit, type ProcessOutput,
@@ -115,6 +115,8 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
   ['the native channels answer under their method-channel names', async (t, c) => {
     expect(await t.client(devicesChannel).getFreeSpace()).toMatch(/^\d+$/);
     expect(typeof await t.client(devicesChannel).getIpAdress()).toBe('string');
+    const page = t.client(clipboardPageChannel);
+    c.store.add(page.onWriteRequest(({ requestId }) => { void page.answer(requestId, true); }));
     expect(await t.client(clipboardChannel).setData({ text: `${c.kind} 文本` })).toBe(true);
     expect(host.services.clipboardChannel.text).toBe(`${c.kind} 文本`);
     await expect(t.client(clipboardChannel).setData({} as never)).rejects.toMatchObject({ code: 'bad_request' });

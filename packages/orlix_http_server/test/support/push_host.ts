@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
@@ -50,6 +50,8 @@ export interface PushHostOptions {
   /** Written as the kept configuration before the host starts. */
   readonly keptConfig?: BackgroundServiceConfig;
   readonly env?: Readonly<Record<string, string>>;
+  /** Another program for the service's worker. */
+  readonly serviceEntry?: string;
 }
 
 /** Real host services in a fresh home, the push server bound to 127.0.0.1, the network faked. */
@@ -61,8 +63,12 @@ export async function createPushHost(options: PushHostOptions = {}): Promise<Pus
     ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_DISCOVERY: 'fake', ORLIX_NETWORK: 'fake',
     ORLIX_PUSH_BIND: '127.0.0.1', PATH: process.env['PATH'] ?? '', ...options.env,
   });
-  const settings = { ...base, workerEntries: await workerEntries(), pushAssetsDir: options.assetsDir ?? base.pushAssetsDir };
-  const { mkdir } = await import('node:fs/promises');
+  const built = await workerEntries();
+  const settings = {
+    ...base,
+    workerEntries: { ...built, service: options.serviceEntry ?? built.service },
+    pushAssetsDir: options.assetsDir ?? base.pushAssetsDir,
+  };
   await mkdir(join(home, 'host'), { recursive: true });
   await setNetwork(options.network ?? { connectivity: ['wifi'], wifiIp: '192.168.1.20', deviceIp: '192.168.1.20' });
   if (options.keptConfig) await writeFile(join(home, 'host', 'background.json'), JSON.stringify(options.keptConfig));

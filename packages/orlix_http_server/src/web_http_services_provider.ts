@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { ConnectivityService, Disposable, JsonObject } from '@orlix/platform';
 import type { MessageHandler, ServiceHost, ServiceProvider } from '@orlix/orlix_framework/worker';
 import { WebRouteRegister } from './controller/web_route_register';
@@ -65,7 +64,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
   /** The port the server listens on; 0 before it does. */
   get port(): number {
     const address = this._server?.address();
-    return address && typeof address === 'object' ? (address as AddressInfo).port : 0;
+    return address && typeof address === 'object' ? address.port : 0;
   }
 
   registerListen(): ReadonlyMap<string, MessageHandler> {

@@ -46,7 +46,7 @@ async function run(steps: readonly Step[]) {
 /** A sent record as `id status receive progress`, or the message's name with its pushId. */
 function brief(s: Sent): string {
   const a = s.args ?? {};
-  if (s.method !== 'push') return `${s.method}${a['pushId'] !== undefined ? ` ${String(a['pushId'])}` : ''}`;
+  if (s.method !== 'push') return `${s.method}${a['pushId'] !== undefined ? ` ${a['pushId'] as number}` : ''}`;
   if (a['type'] === 'text') return `${String(a['pushId'])} text`;
   return `${String(a['pushId'])} ${String(a['status'])} ${String(a['receive'])} ${String(a['progress'])}`;
 }

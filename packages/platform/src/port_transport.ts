@@ -123,7 +123,7 @@ export function servePort(services: ServiceTable, port: MessagePortLike, onBug?:
       }
       send({ id: frame.id, result: result ?? null });
     } catch (e) {
-      const err = e instanceof PlatformError ? e : new PlatformError('internal', String(e));
+      const err = e instanceof PlatformError ? e as PlatformError : new PlatformError('internal', String(e));
       send({ id: frame.id, error: { code: err.code, message: err.message } });
     }
   };

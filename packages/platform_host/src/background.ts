@@ -40,7 +40,7 @@ function checkedConfig(c: BackgroundServiceConfig): BackgroundServiceConfig {
 function checkedMessage(method: unknown, args: unknown): ServiceMessage {
   if (typeof method !== 'string' || method === '') throw new PlatformError('bad_request', 'a message needs a name');
   if (args !== null && args !== undefined && !isJsonObject(args)) throw new PlatformError('bad_request', 'message arguments must be a JSON object');
-  return { method, args: (args ?? null) as JsonObject | null };
+  return { method, args: args ?? null };
 }
 
 /** The running service as its worker reaches it. */

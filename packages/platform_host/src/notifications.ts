@@ -1,6 +1,6 @@
 import {
   Emitter, PlatformError,
-  type Event, type NotificationChannelInfo, type NotificationResponse, type NotificationsService, type ShownNotification,
+  type Event, type NotificationAction, type NotificationChannelInfo, type NotificationResponse, type NotificationsService, type ShownNotification,
 } from '@orlix/platform';
 
 function text(value: unknown, what: string): string {
@@ -16,7 +16,7 @@ function checked(n: ShownNotification): ShownNotification {
     channelId: text(n.channelId, 'channelId'),
     title: text(n.title, 'title'),
     body: text(n.body, 'body'),
-    actions: n.actions.map((a) => ({ id: text(a?.id, 'an action id'), label: text(a?.label, 'an action label') })),
+    actions: (n.actions as readonly (Partial<NotificationAction> | null)[]).map((a) => ({ id: text(a?.id, 'an action id'), label: text(a?.label, 'an action label') })),
     payload: n.payload === null || n.payload === undefined ? null : text(n.payload, 'payload'),
   };
 }

@@ -40,7 +40,9 @@ class ReadError extends Error {
 function asText(json: Json, key: string): string {
   const v = json[key];
   if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v as number | boolean);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return JSON.stringify(v) ?? '';
 }
 
 function asInt(json: Json, key: string): number {

@@ -88,7 +88,7 @@ export async function createPushHost(options: PushHostOptions = {}): Promise<Pus
       return vi.waitFor(() => {
         const seen = messages.filter((m) => m.method === method);
         if (seen.length < count) throw new Error(`${seen.length} of ${count} ${method}; got ${messages.map((m) => m.method).join(',')}`);
-        return seen[count - 1]!.args as Record<string, unknown> | null;
+        return seen[count - 1]!.args;
       }, { timeout: 10_000, interval: 20 });
     },
     async startAndWaitForPort() {

@@ -10,6 +10,7 @@ import { Config } from './utils/config';
 import { debugPrint } from './utils/debug_print';
 import { DownloadUtils } from './utils/download_utils';
 import { installErrorReporter } from './utils/error_reporter';
+import { initHttpClients } from './utils/http_setup';
 import { connectToHost } from './utils/platform_connection';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
@@ -35,6 +36,7 @@ async function startUp(root: Root): Promise<void> {
   runApp(root, <App isLoading />);
   try {
     await Config.init();
+    await initHttpClients();
     if (!isAdbServerStarting) {
       isAdbServerStarting = true;
       void ADB.startServer();

@@ -15,12 +15,21 @@ export interface DirEntry extends FileStat {
   readonly name: string;
 }
 
-/** `outside_storage`: the path is not covered by the storage mapping or the private folders. */
-export type FsErrorCode = 'outside_storage' | 'not_found' | 'exists' | 'not_empty' | 'not_directory' | 'is_directory' | 'io';
+/**
+ * `outside_storage`: the path is not covered by the storage mapping or the private folders, or a link on it
+ * leads out of them. `name_too_long`: the path is over 4,096 bytes or a name over 255. `not_allowed`: the storage
+ * root or a private folder itself was to be deleted or moved, or a folder copied into itself.
+ */
+export type FsErrorCode =
+  | 'outside_storage' | 'name_too_long' | 'not_allowed'
+  | 'not_found' | 'exists' | 'not_empty' | 'not_directory' | 'is_directory' | 'io';
 
 /** Every path is a device path ("/storage/emulated/0/...", "/data/user/0/<package>/..."). */
 export interface FsService {
-  /** Null when nothing is there. Symbolic links are reported as `link`, not followed. */
+  /**
+   * Null when nothing is there. Symbolic links are reported as `link`, not followed. Every other call follows a
+   * link only to a target inside the same root, and refuses one that leads out with `outside_storage`.
+   */
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;
   list(path: string, options?: { readonly recursive?: boolean }): Promise<readonly DirEntry[]>;
@@ -32,6 +41,7 @@ export interface FsService {
   mkdir(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
   /** Deletes a file, or a folder with `recursive`; never follows a symbolic link out of the tree. */
   delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+  /** Neither moves nor copies make a link lead somewhere new: a link moved or copied to another folder is remade. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
 }

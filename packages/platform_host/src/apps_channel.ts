@@ -87,7 +87,7 @@ export class HostAppsChannel implements AppsChannelService {
     if (typeof path !== 'string') throw fail('apk_unreadable', 'the path must be text');
     let manifest: ApkManifest;
     try {
-      const reader = await apkReader.open(this._mapping.toHost(path));
+      const reader = await apkReader.open(await this._mapping.resolve(path, { mustExist: true }));
       manifest = await reader.readManifest();
     } catch (e) {
       throw fail('apk_unreadable', `cannot read the manifest of ${path}: ${e instanceof Error ? e.message : String(e)}`);

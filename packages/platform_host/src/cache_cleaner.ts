@@ -1,10 +1,10 @@
-import type { Dirent } from 'node:fs';
-import { lstat, readdir, rm, unlink } from 'node:fs/promises';
+import { lstat, unlink } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import {
-  DOWNLOAD_DIR, DOWNLOAD_WORK_MARK, UPLOAD_DIR,
+  DOWNLOAD_DIR, DOWNLOAD_WORK_MARK, UPLOAD_DIR, fsChannel, isPlatformError,
   type CacheCleanerService, type CacheClearFailure, type CacheClearResult,
 } from '@orlix/platform';
+import { PinnedDir, removeTree } from './pinned_dir';
 import { PrivateDirs, STORAGE_PREFIX, type StorageMapping } from './storage_mapping';
 
 function message(e: unknown): string {
@@ -12,7 +12,19 @@ function message(e: unknown): string {
 }
 
 function isMissing(e: unknown): boolean {
-  return (e as NodeJS.ErrnoException).code === 'ENOENT';
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function isLink(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException).code === 'ELOOP';
+}
+
+/** A folder below a sweep root that could not be listed or opened. */
+class SweepFailure extends Error {
+  constructor(readonly rel: string, override readonly cause: unknown) {
+    super(message(cause));
+  }
 }
 
 /** Clears what the settings page's "清除缓存" clears, on the host's own folders. */
@@ -44,33 +56,38 @@ export class HostCacheCleanerService implements CacheCleanerService {
   }
 
   private async _sweep(deviceRoot: string, deleted: string[], failed: CacheClearFailure[]): Promise<void> {
-    let hostRoot: string;
+    let top: PinnedDir;
     try {
-      hostRoot = this._mapping.toHost(deviceRoot);
-      const s = await lstat(hostRoot);
-      if (!s.isDirectory()) return; // a link in place of the folder leads elsewhere: not ours to sweep
+      const hostRoot = await this._mapping.resolve(deviceRoot, { last: 'keep', mustExist: true });
+      top = await PinnedDir.open(hostRoot, hostRoot); // nothing below it may lead out of it
     } catch (e) {
-      if (!isMissing(e)) failed.push({ path: deviceRoot, error: message(e) });
+      // a link in place of the folder leads elsewhere: not ours to sweep
+      if (!isMissing(e) && !isLink(e) && !isPlatformError(e, fsChannel, 'not_found')) failed.push({ path: deviceRoot, error: message(e) });
       return;
     }
-    const walk = async (hostDir: string): Promise<void> => {
-      let entries: Dirent[];
+    const walk = async (dir: PinnedDir, rel: string): Promise<void> => {
+      let names: string[];
       try {
-        entries = await readdir(hostDir, { withFileTypes: true });
+        names = await dir.names();
       } catch (e) {
         // a folder that cannot be listed ends this sweep
-        throw Object.assign(new Error(message(e)), { path: hostDir });
+        throw new SweepFailure(rel, e);
       }
-      for (const entry of entries) {
-        const hostPath = join(hostDir, entry.name);
-        if (entry.isDirectory()) {
-          await walk(hostPath);
-        } else if (entry.isFile()) {
-          const rel = relative(hostRoot, hostPath).split(sep).join('/');
-          if (!rel.includes(DOWNLOAD_WORK_MARK)) continue;
-          const devicePath = `${deviceRoot}/${rel}`;
+      for (const name of names) {
+        const entryRel = rel ? `${rel}/${name}` : name;
+        const s = await lstat(dir.child(name)).catch(() => null); // gone meanwhile: nothing to do
+        if (s?.isDirectory()) {
+          // opened without following a link and checked to be inside the folder, right before going down
+          const sub = await dir.openDir(name).catch((e: unknown) => {
+            if (isMissing(e) || isLink(e) || isPlatformError(e, fsChannel, 'outside_storage')) return null;
+            throw new SweepFailure(entryRel, e);
+          });
+          if (sub) await sub.use((d) => walk(d, entryRel));
+        } else if (s?.isFile() && entryRel.includes(DOWNLOAD_WORK_MARK)) {
+          const devicePath = `${deviceRoot}/${entryRel}`;
           try {
-            await unlink(hostPath);
+            // the name is looked up in the folder held open, and unlink removes a link itself, never its target
+            await unlink(dir.child(name));
             deleted.push(devicePath);
           } catch (e) {
             if (!isMissing(e)) failed.push({ path: devicePath, error: message(e) });
@@ -80,40 +97,48 @@ export class HostCacheCleanerService implements CacheCleanerService {
       }
     };
     try {
-      await walk(hostRoot);
+      await top.use((d) => walk(d, ''));
     } catch (e) {
-      const hostDir = (e as { path?: string }).path ?? hostRoot;
-      failed.push({ path: this._mapping.toDevice(hostDir), error: message(e) });
+      if (!(e instanceof SweepFailure)) throw e;
+      failed.push({ path: e.rel ? `${deviceRoot}/${e.rel}` : deviceRoot, error: message(e.cause) });
     }
   }
 
   /** True when something was deleted, false when nothing was there. */
   private async _deleteTree(devicePath: string): Promise<boolean> {
-    const hostPath = this._mapping.toHost(devicePath);
-    const storageRoot = this._mapping.toHost(STORAGE_PREFIX);
+    const storageRoot = await this._mapping.resolve(STORAGE_PREFIX, { mustExist: true });
+    const hostPath = await this._mapping.resolve(devicePath, { last: 'keep' });
     // every folder on the way down must be a real folder, so the deletion cannot land outside the storage
     const steps = relative(storageRoot, hostPath).split(sep).filter(Boolean);
-    let probe = storageRoot;
-    for (const step of steps.slice(0, -1)) {
-      probe = join(probe, step);
+    const lexical = this._mapping.toHost(devicePath);
+    if (relative(this._mapping.toHost(STORAGE_PREFIX), lexical).split(sep).filter(Boolean).join('/') !== steps.join('/')) {
+      throw new Error(`the way down to ${devicePath} passes a symbolic link`);
+    }
+    if (steps.length === 0) throw new Error('the storage root itself is not cleared');
+    const name = steps[steps.length - 1]!;
+    let dir = await PinnedDir.open(storageRoot, storageRoot);
+    try {
+      for (const step of steps.slice(0, -1)) {
+        let next: PinnedDir;
+        try {
+          next = await dir.openDir(step);
+        } catch (e) {
+          if (isMissing(e)) return false;
+          if (isLink(e)) throw new Error(`${this._mapping.toDevice(join(dir.real, step))} is a symbolic link`);
+          throw e;
+        }
+        await dir.close();
+        dir = next;
+      }
       try {
-        const s = await lstat(probe);
-        if (s.isSymbolicLink()) throw new Error(`${this._mapping.toDevice(probe)} is a symbolic link`);
-        if (!s.isDirectory()) return false;
+        await removeTree(dir, name); // a link in place of the folder is removed itself
       } catch (e) {
         if (isMissing(e)) return false;
         throw e;
       }
+      return true;
+    } finally {
+      await dir.close();
     }
-    let s;
-    try {
-      s = await lstat(hostPath);
-    } catch (e) {
-      if (isMissing(e)) return false;
-      throw e;
-    }
-    if (s.isDirectory()) await rm(hostPath, { recursive: true }); // rm removes links inside, never what they point at
-    else await unlink(hostPath);
-    return true;
   }
 }

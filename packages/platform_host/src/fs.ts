@@ -1,9 +1,13 @@
-import type { Dirent, Stats } from 'node:fs';
-import { cp, lstat, mkdir, readdir, readFile, rename, rm, rmdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { constants, type Dirent, type Stats } from 'node:fs';
+import { lstat, mkdir, readlink, realpath, rename, rmdir, symlink, unlink } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, relative, resolve as resolvePath } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { PlatformError, type DirEntry, type FileStat, type FileType, type FsErrorCode, type FsService } from '@orlix/platform';
 import { writeFileAtomic } from './atomic_write';
-import type { StorageMapping } from './storage_mapping';
+import { openInside, PinnedDir, removeTree } from './pinned_dir';
+import { isWithin, type StorageMapping } from './storage_mapping';
+
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = constants;
 
 function typeOf(s: Stats | Dirent): FileType {
   if (s.isSymbolicLink()) return 'link';
@@ -14,6 +18,7 @@ function typeOf(s: Stats | Dirent): FileType {
 
 const CODES: Readonly<Record<string, FsErrorCode>> = {
   ENOENT: 'not_found', EEXIST: 'exists', ENOTEMPTY: 'not_empty', ENOTDIR: 'not_directory', EISDIR: 'is_directory',
+  ENAMETOOLONG: 'name_too_long',
 };
 
 /** Turns Node's errors into the channel's codes; the mapping's own refusals pass through. */
@@ -27,20 +32,31 @@ export async function fsCall<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+function missing(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/**
+ * Every path goes through the mapping's `resolve`, and the work itself through folders held open, so neither a
+ * planted link nor one swapped in while the call runs leads out of the mapping.
+ */
 export class HostFsService implements FsService {
   constructor(private readonly _mapping: StorageMapping) {}
 
-  private _host(path: string): string {
-    return this._mapping.toHost(path);
+  /** The folder that holds a resolved path, held open and checked to lie inside its root. */
+  private _parent(hostPath: string): Promise<PinnedDir> {
+    return PinnedDir.open(dirname(hostPath), this._mapping.rootOf(hostPath));
   }
 
   stat(path: string): Promise<FileStat | null> {
     return fsCall(async () => {
+      const hostPath = await this._mapping.resolve(path, { last: 'keep' });
       try {
-        const s = await lstat(this._host(path));
+        const s = await lstat(hostPath);
         return { type: typeOf(s), size: s.size, modified: s.mtimeMs };
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        if (missing(e)) return null;
         throw e;
       }
     });
@@ -52,60 +68,185 @@ export class HostFsService implements FsService {
 
   list(path: string, options: { readonly recursive?: boolean } = {}): Promise<readonly DirEntry[]> {
     return fsCall(async () => {
+      const hostPath = await this._mapping.resolve(path, { mustExist: true });
       const result: DirEntry[] = [];
-      const walk = async (hostDir: string, deviceDir: string): Promise<void> => {
-        const entries = await readdir(hostDir, { withFileTypes: true });
-        for (const entry of entries) {
-          const hostPath = join(hostDir, entry.name);
-          const devicePath = `${deviceDir.replace(/\/$/, '')}/${entry.name}`;
-          const s = await lstat(hostPath).catch(() => null);
+      const walk = async (dir: PinnedDir, deviceDir: string): Promise<void> => {
+        for (const name of await dir.names()) {
+          const devicePath = `${deviceDir.replace(/\/$/, '')}/${name}`;
+          const s = await lstat(dir.child(name)).catch(() => null);
           if (!s) continue; // gone while we listed
-          result.push({ path: devicePath, name: entry.name, type: typeOf(s), size: s.size, modified: s.mtimeMs });
-          if (options.recursive && s.isDirectory()) await walk(hostPath, devicePath);
+          result.push({ path: devicePath, name, type: typeOf(s), size: s.size, modified: s.mtimeMs });
+          if (!options.recursive || !s.isDirectory()) continue;
+          const sub = await dir.openDir(name).catch((e: unknown) => {
+            if (missing(e) || (e as NodeJS.ErrnoException).code === 'ELOOP') return null; // gone or swapped for a link
+            throw e;
+          });
+          if (sub) await sub.use((d) => walk(d, devicePath));
         }
       };
-      await walk(this._host(path), path);
+      const top = await PinnedDir.open(hostPath, this._mapping.rootOf(hostPath));
+      await top.use((d) => walk(d, path));
       return result;
     });
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return fsCall(async () => new Uint8Array(await readFile(this._host(path))));
+    return fsCall(async () => new Uint8Array(await this._read(path)));
   }
 
   readText(path: string): Promise<string> {
-    return fsCall(() => readFile(this._host(path), 'utf8'));
+    return fsCall(async () => (await this._read(path)).toString('utf8'));
+  }
+
+  private async _read(path: string): Promise<Buffer> {
+    const hostPath = await this._mapping.resolve(path, { mustExist: true });
+    const handle = await openInside(hostPath, O_RDONLY, this._mapping.rootOf(hostPath));
+    try {
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {
-    return fsCall(() => writeFileAtomic(this._host(path), data));
+    return fsCall(() => this._write(path, data));
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return fsCall(() => writeFileAtomic(this._host(path), text));
+    return fsCall(() => this._write(path, text));
+  }
+
+  private async _write(path: string, data: Uint8Array | string): Promise<void> {
+    const hostPath = await this._mapping.resolve(path);
+    const parent = await this._parent(hostPath);
+    await parent.use((dir) => writeFileAtomic(dir.child(basename(hostPath)), data));
   }
 
   mkdir(path: string, options: { readonly recursive?: boolean } = {}): Promise<void> {
     return fsCall(async () => {
-      await mkdir(this._host(path), { recursive: options.recursive ?? false, mode: 0o700 });
+      const hostPath = await this._mapping.resolve(path);
+      if (!options.recursive) {
+        await (await this._parent(hostPath)).use((dir) => mkdir(dir.child(basename(hostPath)), { mode: 0o700 }));
+        return;
+      }
+      // Made one folder at a time from the root down, each inside the one before, so no link on the way is followed.
+      const root = this._mapping.rootOf(hostPath);
+      let dir = await PinnedDir.open(root, root);
+      try {
+        for (const name of relative(root, hostPath).split('/').filter(Boolean)) {
+          await mkdir(dir.child(name), { mode: 0o700 }).catch((e: unknown) => {
+            if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+          });
+          const next = await dir.openDir(name).catch((e: unknown) => {
+            if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new PlatformError<FsErrorCode>('exists', `${path}: a link is in the way`);
+            throw e;
+          });
+          await dir.close();
+          dir = next;
+        }
+      } finally {
+        await dir.close();
+      }
     });
   }
 
   delete(path: string, options: { readonly recursive?: boolean } = {}): Promise<void> {
     return fsCall(async () => {
-      const hostPath = this._host(path);
-      const s = await lstat(hostPath);
-      if (!s.isDirectory()) await unlink(hostPath); // a link is removed itself, never its target
-      else if (options.recursive) await rm(hostPath, { recursive: true }); // rm does not follow links inside
-      else await rmdir(hostPath);
+      const hostPath = await this._mapping.resolve(path, { last: 'keep', mustExist: true, notRoot: true });
+      const name = basename(hostPath);
+      await (await this._parent(hostPath)).use(async (dir) => {
+        const s = await lstat(dir.child(name));
+        if (!s.isDirectory()) await unlink(dir.child(name)); // a link is removed itself, never its target
+        else if (options.recursive) await removeTree(dir, name);
+        else await rmdir(dir.child(name));
+      });
     });
   }
 
   rename(from: string, to: string): Promise<void> {
-    return fsCall(() => rename(this._host(from), this._host(to)));
+    return fsCall(async () => {
+      const source = await this._mapping.resolve(from, { last: 'keep', mustExist: true, notRoot: true });
+      const target = await this._mapping.resolve(to, { last: 'keep', notRoot: true });
+      const sourceDir = await this._parent(source);
+      await sourceDir.use(async (src) => {
+        const targetDir = await this._parent(target);
+        await targetDir.use(async (dst) => {
+          const s = await lstat(src.child(basename(source)));
+          if (s.isSymbolicLink() && src.real !== dst.real) {
+            // moved as is, a relative link would point somewhere else from its new folder
+            const text = await this._linkText(src, basename(source), dst);
+            await symlink(text, dst.child(basename(target)));
+            await unlink(src.child(basename(source)));
+            return;
+          }
+          await rename(src.child(basename(source)), dst.child(basename(target)));
+        });
+      });
+    });
   }
 
   copy(from: string, to: string): Promise<void> {
-    return fsCall(() => cp(this._host(from), this._host(to), { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true }));
+    return fsCall(async () => {
+      const source = await this._mapping.resolve(from, { last: 'keep', mustExist: true });
+      const target = await this._mapping.resolve(to, { last: 'keep' });
+      if (isWithin(source, target)) {
+        throw new PlatformError<FsErrorCode>('not_allowed', `a folder cannot be copied into itself: ${to}`);
+      }
+      await (await this._parent(source)).use(async (src) => {
+        await (await this._parent(target)).use(async (dst) => {
+          const name = basename(target);
+          if (await lstat(dst.child(name)).then(() => true, () => false)) {
+            throw new PlatformError<FsErrorCode>('exists', `${to} is already there`);
+          }
+          try {
+            await this._copy(src, basename(source), dst, name);
+          } catch (e) {
+            // a copy that could not be made whole leaves nothing behind; what was there before is not ours
+            if ((e as NodeJS.ErrnoException).code !== 'EEXIST') await removeTree(dst, name).catch(() => undefined);
+            throw e;
+          }
+        });
+      });
+    });
+  }
+
+  private async _copy(src: PinnedDir, name: string, dst: PinnedDir, newName: string): Promise<void> {
+    const s = await lstat(src.child(name));
+    if (s.isSymbolicLink()) {
+      await symlink(await this._linkText(src, name, dst), dst.child(newName));
+    } else if (s.isDirectory()) {
+      await mkdir(dst.child(newName), { mode: 0o700 });
+      await (await src.openDir(name)).use(async (from) => {
+        await (await dst.openDir(newName)).use(async (into) => {
+          for (const entry of await from.names()) await this._copy(from, entry, into, entry);
+        });
+      });
+    } else if (s.isFile()) {
+      const input = await openInside(src.child(name), O_RDONLY, src.within);
+      const output = await openInside(dst.child(newName), O_WRONLY | O_CREAT | O_EXCL, dst.within, 0o644).catch(async (e: unknown) => {
+        await input.close();
+        throw e;
+      });
+      await pipeline(input.createReadStream(), output.createWriteStream());
+    } else {
+      throw new PlatformError<FsErrorCode>('io', `${name} is neither a file, a folder nor a link`);
+    }
+  }
+
+  /**
+   * The text of a link made in `dst` that leads where `name` in `src` leads now. Refused with `outside_storage`
+   * when that place is outside the root of `dst`: a copy or a move never makes a link that leads out.
+   */
+  private async _linkText(src: PinnedDir, name: string, dst: PinnedDir): Promise<string> {
+    const text = await readlink(src.child(name));
+    const lexical = resolvePath(src.real, text);
+    const leadsTo = await realpath(lexical).catch((e: unknown) => {
+      if (missing(e)) return lexical;
+      throw e;
+    });
+    if (!isWithin(dst.within, leadsTo)) {
+      throw new PlatformError<FsErrorCode>('outside_storage', `the link ${name} leads out of the storage mapping`);
+    }
+    return isAbsolute(text) ? leadsTo : relative(dst.real, leadsTo) || '.';
   }
 }

@@ -111,7 +111,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissions: new HostPermissionsService(permissionStore),
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
-    http: new HostHttpService(mapping),
+    http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
     connectivity,
     notifications,
   };
@@ -147,7 +147,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(permissionsChannel, services.permissions, { status: true, request: true }),
     serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
     serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
-    serve(httpChannel, services.http, { download: true, onDownloadProgress: true }),
+    serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
     serve(clipboardPageChannel, services.clipboardChannel, { onWriteRequest: true, answer: true }),
     serve(connectivityChannel, connectivity, { checkConnectivity: true, getWifiIP: true, onConnectivityChanged: true }),
     serve(notificationsChannel, notifications, { initialize: true, createChannel: true, show: true, cancel: true, getActive: true, tapAction: true, onChanged: true }),

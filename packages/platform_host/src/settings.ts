@@ -82,6 +82,24 @@ function pushBindSetting(env: NodeJS.ProcessEnv): string {
   return raw;
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** The catalogue's origin: https, or plain http only on this machine's loopback, where nothing can listen in. */
+function catalogueUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env['ORLIX_CATALOGUE_URL'] || DEFAULT_CATALOGUE_URL;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`ORLIX_CATALOGUE_URL must be an https URL, got ${JSON.stringify(raw)}`);
+  }
+  const isLoopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !isLoopbackHttp) {
+    throw new Error(`ORLIX_CATALOGUE_URL must be https (plain http only on 127.0.0.1, ::1 or localhost), got ${JSON.stringify(raw)}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const home = resolve(env['ORLIX_HOME'] || join(homedir(), '.orlix'));
   const storageRoot = env['ORLIX_STORAGE']
@@ -93,7 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     storageRoot,
     adbProgram: env['ORLIX_ADB'] ? resolve(env['ORLIX_ADB']) : findOnPath('adb', env),
     adbServerPort: intSetting(env, 'ORLIX_ADB_SERVER_PORT', DEFAULT_ADB_SERVER_PORT, 1, 65535),
-    catalogueUrl: env['ORLIX_CATALOGUE_URL'] || DEFAULT_CATALOGUE_URL,
+    catalogueUrl: catalogueUrlSetting(env),
     cataloguePublicKey: env['ORLIX_CATALOGUE_PUBLIC_KEY'] || DEFAULT_CATALOGUE_PUBLIC_KEY,
     discovery: env['ORLIX_DISCOVERY'] === 'fake' ? 'fake' : 'mdns',
     detachGraceMs: intSetting(env, 'ORLIX_DETACH_GRACE_MS', 10_000, 0, 3_600_000),

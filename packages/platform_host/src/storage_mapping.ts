@@ -1,5 +1,5 @@
-import { realpathSync } from 'node:fs';
-import { dirname, join, posix, relative, sep } from 'node:path';
+import { lstat, readlink, realpath } from 'node:fs/promises';
+import { isAbsolute, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
 import { PlatformError, type FsErrorCode } from '@orlix/platform';
 
 export const PACKAGE_NAME = 'com.dunvo.orlixtool';
@@ -16,21 +16,67 @@ export const PrivateDirs = {
 } as const;
 export const EXTERNAL_CACHE = `${STORAGE_PREFIX}/Android/data/${PACKAGE_NAME}/cache`;
 
+/** The device's own limits: a whole path and a single name, in UTF-8 bytes. */
+export const MAX_PATH_BYTES = 4096;
+export const MAX_NAME_BYTES = 255;
+
+/** Folders that are never deleted or renamed themselves. */
+const ROOT_FOLDERS: readonly string[] = [STORAGE_PREFIX, PRIVATE_PREFIX, ...Object.values(PrivateDirs)];
+
+/** A chain of links longer than this is refused, as the kernel does. */
+const MAX_LINK_HOPS = 40;
+
+export interface ResolveOptions {
+  /** Refuse with `not_found` when nothing is there. */
+  readonly mustExist?: boolean;
+  /**
+   * What a symbolic link in the last name means. `follow` (the default) resolves it, and its target must stay
+   * inside the same root; `keep` gives the link itself, for work on the entry (stat, delete, rename, copy).
+   */
+  readonly last?: 'follow' | 'keep';
+  /** Refuse with `not_allowed` a path that is one of the root folders (the storage root, the private folders). */
+  readonly notRoot?: boolean;
+}
+
 interface Root {
   readonly device: string;
   readonly host: string;
+  /** The host folder with every link resolved, once it exists. */
+  real?: string;
+}
+
+function fail(code: FsErrorCode, message: string): PlatformError<FsErrorCode> {
+  return new PlatformError<FsErrorCode>(code, message);
 }
 
 function outside(path: string): PlatformError<FsErrorCode> {
-  return new PlatformError<FsErrorCode>('outside_storage', `path is outside the storage mapping: ${path}`);
+  return fail('outside_storage', `path is outside the storage mapping: ${path}`);
 }
 
-function isWithin(parent: string, child: string): boolean {
+/** True when `child` is `parent` or below it; a name that merely starts with two dots is below. */
+export function isWithin(parent: string, child: string): boolean {
   const rel = relative(parent, child);
-  return rel === '' || (!rel.startsWith('..') && !rel.startsWith(sep) && rel !== '..');
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
-/** The one mapping from device paths to the host's folders; every file-touching service goes through it. */
+function isMissing(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function checkLimits(devicePath: string): void {
+  if (Buffer.byteLength(devicePath, 'utf8') > MAX_PATH_BYTES) {
+    throw fail('name_too_long', `path is longer than ${MAX_PATH_BYTES} bytes`);
+  }
+  for (const name of devicePath.split('/')) {
+    if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) throw fail('name_too_long', `a name is longer than ${MAX_NAME_BYTES} bytes`);
+  }
+}
+
+/**
+ * The one mapping from device paths to the host's folders. Every service that touches a file asks `resolve`
+ * for the host path, which follows no link out of the mapping; `toHost` only maps the text.
+ */
 export class StorageMapping {
   private readonly _roots: readonly Root[];
 
@@ -51,7 +97,7 @@ export class StorageMapping {
 
   isMapped(devicePath: string): boolean {
     try {
-      this.toHost(devicePath);
+      this._split(devicePath);
       return true;
     } catch {
       return false;
@@ -59,29 +105,68 @@ export class StorageMapping {
   }
 
   /**
-   * The host path of a device path. Refuses what no root covers, and what a symbolic link inside a root
-   * would lead out of it.
+   * The host path a device path names, from the text alone: no link is looked at. For setting up the host's
+   * own folders; a service that reads or writes for a caller uses `resolve`.
    */
   toHost(devicePath: string): string {
-    if (typeof devicePath !== 'string' || !devicePath.startsWith('/') || devicePath.includes('\0')) throw outside(String(devicePath));
-    const normal = posix.normalize(devicePath).replace(/\/+$/, '') || '/';
-    for (const root of this._roots) {
-      if (normal === root.device || normal.startsWith(root.device + '/')) {
-        const rest = normal.slice(root.device.length);
-        const hostPath = rest ? join(root.host, ...rest.split('/').filter(Boolean)) : root.host;
-        if (!isWithin(root.host, hostPath)) throw outside(devicePath);
-        this._checkLinks(root.host, hostPath, devicePath);
-        return hostPath;
-      }
+    const { root, names } = this._split(devicePath);
+    return join(root.host, ...names);
+  }
+
+  /**
+   * The host path to work on for a device path, with every link on the way resolved: a link whose target leaves
+   * its root is refused with `outside_storage`. A path that is not there (yet) gives where it would be made.
+   * Fails only with the fs channel's codes: `outside_storage`, `name_too_long`, `not_found`, `not_allowed`, `io`.
+   */
+  async resolve(devicePath: string, options: ResolveOptions = {}): Promise<string> {
+    const { root, names } = this._split(devicePath);
+    if (options.notRoot && ROOT_FOLDERS.includes(posix.normalize(devicePath).replace(/\/+$/, ''))) {
+      throw fail('not_allowed', `a root folder cannot be deleted or moved: ${devicePath}`);
     }
-    throw outside(devicePath);
+    try {
+      const realRoot = await this._realRoot(root);
+      const keep = options.last === 'keep' && names.length > 0;
+      const walked = keep ? names.slice(0, -1) : names;
+      let { path, exists } = realRoot === null
+        ? { path: join(root.host, ...walked), exists: false }
+        : await this._follow(realRoot, join(realRoot, ...walked), 0, devicePath);
+      if (keep) {
+        path = join(path, names[names.length - 1]!);
+        exists = exists && (await lstat(path).then(() => true, (e: unknown) => {
+          if (isMissing(e)) return false;
+          throw e;
+        }));
+      }
+      if (options.mustExist && !exists) throw fail('not_found', `nothing is at ${devicePath}`);
+      if (options.notRoot && realRoot !== null && this._isRootFolder(root, realRoot, path)) {
+        throw fail('not_allowed', `a root folder cannot be deleted or moved: ${devicePath}`);
+      }
+      return path;
+    } catch (e) {
+      if (e instanceof PlatformError) throw e;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ELOOP') throw outside(devicePath);
+      if (code === 'ENAMETOOLONG') throw fail('name_too_long', `path is too long: ${devicePath}`);
+      throw fail('io', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** The resolved root folder that holds a host path `resolve` gave. */
+  rootOf(hostPath: string): string {
+    for (const root of this._roots) {
+      const base = root.real ?? root.host;
+      if (isWithin(base, hostPath)) return base;
+    }
+    throw outside(hostPath);
   }
 
   toDevice(hostPath: string): string {
     for (const root of this._roots) {
-      if (isWithin(root.host, hostPath)) {
-        const rel = relative(root.host, hostPath).split(sep).filter(Boolean).join('/');
-        return rel ? `${root.device}/${rel}` : root.device;
+      for (const base of [root.host, root.real]) {
+        if (base !== undefined && isWithin(base, hostPath)) {
+          const rel = relative(base, hostPath).split(sep).filter(Boolean).join('/');
+          return rel ? `${root.device}/${rel}` : root.device;
+        }
       }
     }
     throw outside(hostPath);
@@ -92,26 +177,74 @@ export class StorageMapping {
     return this.isMapped(value) ? this.toHost(value) : value;
   }
 
-  private _checkLinks(rootHost: string, hostPath: string, devicePath: string): void {
-    let realRoot: string;
-    try {
-      realRoot = realpathSync(rootHost);
-    } catch {
-      return; // the root does not exist yet: nothing inside it can be a link
-    }
-    // The deepest existing ancestor decides where the path really leads; the path itself may be a link
-    // (it is then listed or deleted as a link, never followed), so only its parent chain is resolved.
-    let probe = dirname(hostPath);
-    while (isWithin(rootHost, probe)) {
-      try {
-        const real = realpathSync(probe);
-        if (!isWithin(realRoot, real)) throw outside(devicePath);
-        return;
-      } catch (e) {
-        if (e instanceof PlatformError) throw e;
-        if (probe === rootHost) return;
-        probe = dirname(probe);
+  private _split(devicePath: string): { root: Root; names: string[] } {
+    if (typeof devicePath !== 'string' || !devicePath.startsWith('/') || devicePath.includes('\0')) throw outside(String(devicePath));
+    checkLimits(devicePath);
+    // Only ".." as a whole name steps up; "..notes" is an ordinary name.
+    const normal = posix.normalize(devicePath).replace(/\/+$/, '') || '/';
+    for (const root of this._roots) {
+      if (normal === root.device || normal.startsWith(root.device + '/')) {
+        return { root, names: normal.slice(root.device.length).split('/').filter(Boolean) };
       }
     }
+    throw outside(devicePath);
+  }
+
+  private async _realRoot(root: Root): Promise<string | null> {
+    if (root.real !== undefined) return root.real;
+    try {
+      root.real = await realpath(root.host);
+      return root.real;
+    } catch (e) {
+      if (isMissing(e)) return null; // not made yet: nothing inside it can be a link
+      throw e;
+    }
+  }
+
+  private _isRootFolder(root: Root, realRoot: string, hostPath: string): boolean {
+    return ROOT_FOLDERS.some((device) => (device === root.device || device.startsWith(root.device + '/'))
+      && join(realRoot, device.slice(root.device.length)) === hostPath);
+  }
+
+  /**
+   * Where `path` (below `realRoot`, already normalised) really leads. The usual case is one `realpath`; for a
+   * path that is not all there, the deepest part that is there is found by halving, so a long path costs a
+   * handful of calls rather than one per missing folder.
+   */
+  private async _follow(realRoot: string, path: string, hops: number, devicePath: string): Promise<{ path: string; exists: boolean }> {
+    try {
+      const real = await realpath(path);
+      if (!isWithin(realRoot, real)) throw outside(devicePath);
+      return { path: real, exists: true };
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+    const names = relative(realRoot, path).split(sep).filter(Boolean);
+    if (names.length === 0) return { path, exists: false };
+    let found = 0;
+    let foundReal = realRoot;
+    let missing = names.length;
+    while (missing - found > 1) {
+      const mid = (found + missing) >> 1;
+      try {
+        foundReal = await realpath(join(realRoot, ...names.slice(0, mid)));
+        found = mid;
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+        missing = mid;
+      }
+    }
+    if (!isWithin(realRoot, foundReal)) throw outside(devicePath);
+    const next = join(foundReal, names[found]!);
+    const s = await lstat(next).catch((e: unknown) => {
+      if (isMissing(e)) return null;
+      throw e;
+    });
+    if (!s?.isSymbolicLink()) return { path: join(foundReal, ...names.slice(found)), exists: false };
+    // A link to nothing: what it would create must stay inside as well.
+    if (hops >= MAX_LINK_HOPS) throw outside(devicePath);
+    const target = resolvePath(foundReal, await readlink(next));
+    if (!isWithin(realRoot, target)) throw outside(devicePath);
+    return this._follow(realRoot, join(target, ...names.slice(found + 1)), hops + 1, devicePath);
   }
 }

@@ -1,4 +1,4 @@
-import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -131,7 +131,51 @@ describe('clearing the downloaded and uploaded files', () => {
     const cleaner = new HostCacheCleanerService(s.services.mapping, [], ['/storage/emulated/0/linked/x', '/storage/emulated/0/plain/Upload']);
     const result = await cleaner.clearDownloadedFiles();
     expect(result.deleted).toEqual(['/storage/emulated/0/plain/Upload']);
-    expect(result.failed).toEqual([{ path: '/storage/emulated/0/linked/x', error: expect.stringContaining('symbolic link') }]);
+    expect(result.failed.map((f) => f.path)).toEqual(['/storage/emulated/0/linked/x']);
+    expect(result.failed[0]?.error).toContain('symbolic link');
     expect(await present(s.host('/storage/emulated/0/inner/x/f.txt'))).toBe(true);
+  });
+});
+
+describe('a folder swapped for a link while the sweep runs', () => {
+  it('deletes nothing outside, however the swaps fall', async () => {
+    const s = await setUp();
+    const outside = await mkdtemp(join(tmpdir(), 'orlix-outside-'));
+    cleanups.push(() => rm(outside, { recursive: true, force: true }));
+    // the same names inside and outside: a sweep that follows the swapped link deletes the outside ones
+    const names = Array.from({ length: 20 }, (_, i) => `${DOWNLOAD_WORK_MARK}_${i}`);
+    const precious = names.map((n) => join(outside, n));
+    for (const p of precious) await writeFile(p, 'keep');
+    // the swapped name sits in a sweep root; what is swapped in waits beside it, outside every root
+    const swapped = join(s.host(TMP), 'swap');
+    const realAside = join(s.home, 'real-aside');
+    const linkAside = join(s.home, 'link-aside');
+    await mkdir(swapped);
+    await symlink(outside, linkAside);
+    let swapping = true;
+    const swapper = (async () => {
+      try {
+        for (let flip = 0; flip < 200; flip++) {
+          if (flip % 2 === 0) {
+            await rename(swapped, realAside);
+            await rename(linkAside, swapped);
+          } else {
+            await rename(swapped, linkAside);
+            for (const n of names) await writeFile(join(realAside, n), 'x');
+            await rename(realAside, swapped);
+          }
+        }
+      } finally {
+        swapping = false;
+      }
+    })();
+    let deletedInside = 0;
+    while (swapping) {
+      const results = await Promise.all([s.cleaner.clearDownloadWorkFiles(), s.cleaner.clearDownloadWorkFiles()]);
+      for (const r of results) deletedInside += r.deleted.length;
+    }
+    await swapper;
+    for (const p of precious) expect(await present(p)).toBe(true);
+    expect(deletedInside).toBeGreaterThan(0); // the sweep did reach the real folder between the swaps
   });
 });

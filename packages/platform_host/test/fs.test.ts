@@ -1,7 +1,8 @@
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PRIVATE_PREFIX } from '../src/storage_mapping';
+import type { FsService } from '@orlix/platform';
+import { PRIVATE_PREFIX, PrivateDirs } from '../src/storage_mapping';
 import { createTempHost, type TempHost } from './support/temp_host';
 
 const S = '/storage/emulated/0';
@@ -77,5 +78,135 @@ describe('fs inside the mapping', () => {
     const { statSync } = await import('node:fs');
     expect(statSync(hostPath).mode & 0o077).toBe(0);
     expect(host.services.mapping.toDevice(hostPath)).toBe(`${dir}/adb`);
+  });
+});
+
+describe('links in the last name', () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = join(host.home, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'secret.txt'), 'secret');
+    await symlink(outside, join(host.storage, 'dir-out'));
+    await symlink(join(outside, 'secret.txt'), join(host.storage, 'file-out'));
+    await mkdir(join(host.storage, 'holder'));
+    await symlink(join(outside, 'secret.txt'), join(host.storage, 'holder', 'file-out'));
+    await mkdir(join(host.storage, 'sub'));
+  });
+
+  it.each<[string, (fs: FsService) => Promise<unknown>]>([
+    ['list', (fs) => fs.list(`${S}/dir-out`)],
+    ['list recursive', (fs) => fs.list(`${S}/dir-out`, { recursive: true })],
+    ['readText', (fs) => fs.readText(`${S}/file-out`)],
+    ['readFile', (fs) => fs.readFile(`${S}/file-out`)],
+    ['writeText', (fs) => fs.writeText(`${S}/file-out`, 'x')],
+    ['mkdir below it', (fs) => fs.mkdir(`${S}/dir-out/new`, { recursive: true })],
+    ['copy the link to another folder', (fs) => fs.copy(`${S}/file-out`, `${S}/sub/copied`)],
+    ['copy a folder that holds it', (fs) => fs.copy(`${S}/holder`, `${S}/sub/holder`)],
+  ])('%s through a link that leads out is refused', async (_, call) => {
+    await expect(call(host.services.fs)).rejects.toMatchObject({ code: 'outside_storage' });
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+    expect(await readdir(join(host.storage, 'sub'))).toEqual([]);
+  });
+
+  it('reports such a link as a link and deletes the link alone', async () => {
+    expect(await host.services.fs.stat(`${S}/dir-out`)).toMatchObject({ type: 'link' });
+    await host.services.fs.delete(`${S}/dir-out`, { recursive: true });
+    await host.services.fs.delete(`${S}/file-out`);
+    expect(await host.services.fs.exists(`${S}/dir-out`)).toBe(false);
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+  });
+
+  it('follows a link that leads to a place inside', async () => {
+    const fs = host.services.fs;
+    await fs.mkdir(`${S}/real/x`, { recursive: true });
+    await fs.writeText(`${S}/real/t.txt`, 'inside');
+    await symlink(join(host.storage, 'real'), join(host.storage, 'to-real'));
+    await symlink('real/t.txt', join(host.storage, 'to-t'));
+    expect(await fs.readText(`${S}/to-t`)).toBe('inside');
+    expect((await fs.list(`${S}/to-real`)).map((e) => e.name).sort()).toEqual(['t.txt', 'x']);
+    await fs.writeText(`${S}/to-t`, 'written');
+    expect(await readFile(join(host.storage, 'real/t.txt'), 'utf8')).toBe('written');
+  });
+});
+
+describe('a moved or copied link leads where it led', () => {
+  beforeEach(async () => {
+    await mkdir(join(host.storage, 'a/b'), { recursive: true });
+    await writeFile(join(host.storage, 'a/t.txt'), 'target');
+    await symlink('../t.txt', join(host.storage, 'a/b/rel'));
+    await mkdir(join(host.storage, 'x/y'), { recursive: true });
+  });
+
+  it.each<[string, (fs: FsService) => Promise<void>, string]>([
+    ['a link copied to a shallower folder', (fs) => fs.copy(`${S}/a/b/rel`, `${S}/rel`), 'rel'],
+    ['a link copied to a deeper folder', (fs) => fs.copy(`${S}/a/b/rel`, `${S}/x/y/rel`), 'x/y/rel'],
+    ['a link inside a copied folder', (fs) => fs.copy(`${S}/a/b`, `${S}/x/y/b`), 'x/y/b/rel'],
+    ['a link moved to a shallower folder', (fs) => fs.rename(`${S}/a/b/rel`, `${S}/rel`), 'rel'],
+    ['a link moved to a deeper folder', (fs) => fs.rename(`${S}/a/b/rel`, `${S}/x/y/rel`), 'x/y/rel'],
+    ['a link renamed in its folder', (fs) => fs.rename(`${S}/a/b/rel`, `${S}/a/b/renamed`), 'a/b/renamed'],
+  ])('%s', async (_, move, made) => {
+    await move(host.services.fs);
+    expect(await host.services.fs.readText(`${S}/${made}`)).toBe('target');
+    expect(await readlink(join(host.storage, made))).not.toMatch(/^\//); // still relative
+  });
+
+  it('never lets a copy lead out of the storage from its new place', async () => {
+    // from "a/b", "../../t.txt" would be the storage root's own parent
+    await symlink('../../a/t.txt', join(host.storage, 'a/b/up2'));
+    await host.services.fs.copy(`${S}/a/b/up2`, `${S}/up2`);
+    expect(await host.services.fs.readText(`${S}/up2`)).toBe('target');
+  });
+});
+
+describe('copy refuses', () => {
+  it.each<[string, string, string, string]>([
+    ['onto what is there', `${S}/c/a.txt`, `${S}/c/b.txt`, 'exists'],
+    ['a folder into itself', `${S}/c`, `${S}/c/inner`, 'not_allowed'],
+  ])('%s', async (_, from, to, code) => {
+    const fs = host.services.fs;
+    await fs.mkdir(`${S}/c`);
+    await fs.writeText(`${S}/c/a.txt`, 'a');
+    await fs.writeText(`${S}/c/b.txt`, 'b');
+    await expect(fs.copy(from, to)).rejects.toMatchObject({ code });
+    expect((await fs.list(`${S}/c`)).map((e) => e.name).sort()).toEqual(['a.txt', 'b.txt']);
+    expect(await fs.readText(`${S}/c/b.txt`)).toBe('b');
+  });
+});
+
+describe('the root folders', () => {
+  const roots = [S, `${S}/`, `${S}/dunvo/..`, PRIVATE_PREFIX, ...Object.values(PrivateDirs)];
+  it.each(roots)('are neither deleted nor moved: %j', async (root) => {
+    const fs = host.services.fs;
+    await expect(fs.delete(root, { recursive: true })).rejects.toMatchObject({ code: 'not_allowed' });
+    await expect(fs.rename(root, `${S}/moved`)).rejects.toMatchObject({ code: 'not_allowed' });
+    await fs.mkdir(`${S}/empty`);
+    await expect(fs.rename(`${S}/empty`, root)).rejects.toMatchObject({ code: 'not_allowed' });
+    expect((await lstat(host.services.mapping.toHost(root))).isDirectory()).toBe(true);
+    expect((await lstat(host.services.mapping.toHost(`${PrivateDirs.nativeLib}/libadb.so`))).isSymbolicLink()).toBe(true);
+  });
+});
+
+describe('names and lengths', () => {
+  it.each([[`${S}/..notes`], [`${S}/..a/..b`], [`${PrivateDirs.support}/...`]])('%j is an ordinary name', async (path) => {
+    const fs = host.services.fs;
+    await fs.mkdir(path, { recursive: true });
+    await fs.writeText(`${path}/f.txt`, 'x');
+    expect(await fs.readText(`${path}/f.txt`)).toBe('x');
+    expect((await fs.list(path)).map((e) => e.name)).toEqual(['f.txt']);
+    await fs.delete(path, { recursive: true });
+    expect(await fs.exists(path)).toBe(false);
+  });
+
+  it('refuses a path over the limits at once', async () => {
+    await expect(host.services.fs.readText(`${S}/${'a/'.repeat(30_000)}`)).rejects.toMatchObject({ code: 'name_too_long' });
+    await expect(host.services.fs.writeText(`${S}/${'n'.repeat(256)}`, 'x')).rejects.toMatchObject({ code: 'name_too_long' });
+  });
+
+  it('makes and finds a deep folder within the limits', async () => {
+    const deep = `${S}/${'d/'.repeat(600)}leaf`;
+    await host.services.fs.mkdir(deep, { recursive: true });
+    expect(await host.services.fs.stat(deep)).toMatchObject({ type: 'directory' });
   });
 });

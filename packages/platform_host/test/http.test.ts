@@ -1,9 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InProcessTransport, PlatformError, httpChannel, type HttpDownloadProgress, type HttpService } from '@orlix/platform';
+import { HostHttpService } from '../src/http';
 import { createTempHost, type TempHost } from './support/temp_host';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -127,5 +129,106 @@ describe('HostHttpService.download', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     expect(await failure(http.download(`http://127.0.0.1:${port}/a`, TARGET))).toBe('unknown');
+  });
+});
+
+/** A TCP peer that takes connections and never says a word: TLS to it never completes. */
+async function silentPeer(): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const peer = createTcpServer((s) => { sockets.add(s); });
+  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (peer.address() as AddressInfo).port,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => peer.close(r));
+    },
+  };
+}
+
+describe('HostHttpService.request', () => {
+  it('sends the body whole with its length and yields any status with its headers and body', async () => {
+    let seen: { method?: string; length?: string; type?: string; body: string } = { body: '' };
+    handler = (req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (b: Buffer) => parts.push(b));
+      req.on('end', () => {
+        seen = { method: req.method!, length: req.headers['content-length']!, type: req.headers['content-type']!, body: Buffer.concat(parts).toString() };
+        res.writeHead(500, { 'x-answer': 'yes' }).end('{"oops":1}');
+      });
+    };
+    const body = new TextEncoder().encode('{"名":"值"}');
+    const reply = await http.request(`${base}/api`, { method: 'PUT', body, headers: { 'content-type': 'application/octet-stream' } });
+    expect(seen).toEqual({ method: 'PUT', length: String(body.length), type: 'application/octet-stream', body: '{"名":"值"}' });
+    expect([reply.status, reply.headers['x-answer'], new TextDecoder().decode(reply.body)]).toEqual([500, 'yes', '{"oops":1}']);
+  });
+
+  it.each(['ftp://127.0.0.1/a', 'file:///etc/passwd', 'not a url'])('sends only http and https: refuses %j', async (url) => {
+    expect(await failure(http.request(url))).toBe('bad_url');
+  });
+
+  it('tells the connect time-out apart', async () => {
+    const peer = await silentPeer();
+    try {
+      expect(await failure(http.request(`https://127.0.0.1:${peer.port}/`, { connectTimeoutMs: 200 }))).toBe('connect_timeout');
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('tells the receive time-out apart', async () => {
+    handler = () => undefined;
+    expect(await failure(http.request(`${base}/slow`, { method: 'POST', body: new Uint8Array(10), receiveTimeoutMs: 200 }))).toBe('receive_timeout');
+  });
+
+  it('tells the send time-out apart when the peer stops reading the body', async () => {
+    handler = (req) => { req.pause(); req.socket.pause(); };
+    const body = new Uint8Array(64 * 1024 * 1024);
+    expect(await failure(http.request(`${base}/upload`, { method: 'PUT', body, sendTimeoutMs: 300, receiveTimeoutMs: 60_000 }))).toBe('send_timeout');
+  });
+
+  it('ends a request by its id with cancelled', async () => {
+    handler = () => undefined;
+    const pending = failure(http.request(`${base}/wait`, { requestId: 'r1', receiveTimeoutMs: 60_000 }));
+    await vi.waitFor(async () => {
+      await http.cancel('r1');
+      expect(await Promise.race([pending, Promise.resolve('pending')])).toBe('cancelled');
+    });
+  });
+
+  it('hands the catalogue settings the host was started with', async () => {
+    const service = new HostHttpService(host.services.mapping, { baseUrl: 'https://c.example', publicKey: 'KEY' });
+    expect(await service.getCatalogueSettings()).toEqual({ baseUrl: 'https://c.example', publicKey: 'KEY' });
+  });
+});
+
+describe('HostHttpService download limits', () => {
+  it('refuses a download past the concurrent limit with too_many_downloads and serves again once one ends', async () => {
+    const held: ServerResponse[] = [];
+    handler = (_q, res) => { res.setHeader('content-length', 2); res.write('a'); held.push(res); };
+    const service = new HostHttpService(host.services.mapping, undefined, 2);
+    const first = service.download(`${base}/1`, `${TARGET}_1`, { progressId: 'd1' });
+    const second = service.download(`${base}/2`, `${TARGET}_2`);
+    expect(await failure(service.download(`${base}/3`, `${TARGET}_3`))).toBe('too_many_downloads');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    for (const res of held) res.end('b');
+    await Promise.all([first, second]);
+    handler = (_q, res) => res.end('ok');
+    await expect(service.download(`${base}/4`, `${TARGET}_4`)).resolves.toEqual({ status: 200, size: 2 });
+    await service.dispose();
+  });
+
+  it.each<[string, (service: HostHttpService) => void, string]>([
+    ['its time limit', () => undefined, 'time_limit'],
+    ['a cancel by its id', (service) => { void service.cancel('dl'); }, 'cancelled'],
+  ])('ends a download on %s, leaving no file', async (_what, act, code) => {
+    handler = (_q, res) => { res.setHeader('content-length', 100); res.write('part'); };
+    const service = new HostHttpService(host.services.mapping);
+    const pending = failure(service.download(`${base}/x`, TARGET, { progressId: 'dl', timeLimitMs: code === 'time_limit' ? 200 : 60_000, receiveTimeoutMs: 60_000 }));
+    await vi.waitFor(() => expect(service.onDownloadProgress).toBeDefined());
+    act(service);
+    expect(await pending).toBe(code);
+    expect(await folderNames().catch(() => [])).toEqual([]);
+    await service.dispose();
   });
 });

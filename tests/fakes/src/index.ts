@@ -8,3 +8,6 @@ export * from './apk';
 export * from './bundle';
 export * from './host';
 export * from './netns';
+export * from './catalogue/service';
+export * from './catalogue/process';
+export * from './ranged_file';

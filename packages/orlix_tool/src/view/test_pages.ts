@@ -8,5 +8,6 @@ export async function loadTestPage(search: string): Promise<ComponentType | unde
   if (!isTestBuild) return undefined;
   const name = new URLSearchParams(search).get('testPage');
   if (name === 'controls') return (await import('./test_controls_page')).TestControlsPage;
+  if (name === 'catalogue') return (await import('./test_catalogue_page')).TestCataloguePage;
   return undefined;
 }

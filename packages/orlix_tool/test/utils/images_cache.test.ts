@@ -4,8 +4,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { InProcessTransport, PlatformError, PlatformServices, fsChannel, type FsService } from '@orlix/platform';
+import { InProcessTransport, PlatformError, PlatformServices, fsChannel, httpChannel, type FsService } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
+import { HttpUtil } from '../../src/utils/http_util';
 import { ImagesCache, encodeCacheName } from '../../src/utils/images_cache';
 
 let server: Server;
@@ -34,7 +35,9 @@ const cacheDir = () => join(home, 'data', 'cache');
 async function useHost(wrapFs?: (fs: FsService) => FsService): Promise<void> {
   const table = new Map(services.table);
   if (wrapFs) table.set(fsChannel.name, wrapFs(services.fs));
-  PlatformServices.use(new InProcessTransport(table));
+  const transport = new InProcessTransport(table);
+  PlatformServices.use(transport);
+  HttpUtil.init({ http: transport.client(httpChannel) });
 }
 
 beforeEach(async () => {

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../../src/utils/change_notifier';
 import { HomeSignIn, type TabSelection } from '../../src/view-model/home_vm';
 import { LoginViewModel } from '../../src/view-model/login_vm';
 import { UserViewModel } from '../../src/view-model/user_vm';
+import { UserInfoResponse } from '../../src/services/response/user_info_response';
 
 type Tab = 'apps' | 'store' | 'login' | 'account';
 
@@ -55,7 +56,7 @@ describe('the sign-in callbacks', () => {
   it('signs in through the standard callback and leaves the sign-in tab for the first tab', () => {
     loginVM.toLogin();
     expect(tabs.selectedTab).toBe('login');
-    loginVM.loginSuccess({ name: '张三' });
+    loginVM.loginSuccess(UserInfoResponse.fromJson({ name: '张三' }));
     expect(user.userName).toBe('张三');
     expect(tabs.selectedTab).toBe('apps');
   });
@@ -67,7 +68,7 @@ describe('the sign-in callbacks', () => {
     const callback = loginVM.onLoginSuccess;
     signIn.chipSignIn();
     expect(loginVM.onLoginSuccess).toBe(callback);
-    loginVM.loginSuccess({ name: 'a' });
+    loginVM.loginSuccess(UserInfoResponse.fromJson({ name: 'a' }));
     expect(tabs.selectedTab).toBe('store');
   });
 });
@@ -81,7 +82,7 @@ describe('the re-login flow for HTTP 401', () => {
     [true, '登录已过期，请重新登录哦！'],
     [false, '您还未登录，请先进行登录哦！'],
   ])('while signed in=%s: shows %s, opens the sign-in tab and signs out', (signedIn, text) => {
-    if (signedIn) user.initialize({ name: 'a' });
+    if (signedIn) user.initialize(UserInfoResponse.fromJson({ name: 'a' }));
     void signIn.onLoginExpired();
     expect(messages.message).toBe(text);
     expect(tabs.selectedTab).toBe('login');
@@ -97,7 +98,7 @@ describe('the re-login flow for HTTP 401', () => {
     await Promise.resolve();
     expect(await settled(first)).toBe('pending');
     expect(tabs.selectedTab).toBe('login');
-    loginVM.loginSuccess({ name: 'a' });
+    loginVM.loginSuccess(UserInfoResponse.fromJson({ name: 'a' }));
     await expect(Promise.all([first, second, third])).resolves.toEqual(['reply', 'reply', 'reply']);
     expect(sent.count).toBe(3);
     expect(tabs.selectedTab).toBe('store');
@@ -132,23 +133,23 @@ describe('the re-login flow for HTTP 401', () => {
 
   it('starts a new re-login for a 401 after the last one ended', async () => {
     const first = signIn.onLoginExpired();
-    loginVM.loginSuccess({ name: 'a' });
+    loginVM.loginSuccess(UserInfoResponse.fromJson({ name: 'a' }));
     await expect(first).resolves.toBe(true);
     const second = signIn.onLoginExpired();
     expect(await settled(second)).toBe('pending');
-    loginVM.loginSuccess({ name: 'a' });
+    loginVM.loginSuccess(UserInfoResponse.fromJson({ name: 'a' }));
     await expect(second).resolves.toBe(true);
   });
 
   it('keeps its callback after a completed re-login: a later sign-in returns to the remembered tab', async () => {
     tabs.setSelectedTab('store');
     const request = signIn.onLoginExpired();
-    loginVM.loginSuccess({ name: 'a' });
+    loginVM.loginSuccess(UserInfoResponse.fromJson({ name: 'a' }));
     await expect(request).resolves.toBe(true);
     user.logout();
     await loginVM.logout();
     expect(tabs.selectedTab).toBe('login');
-    loginVM.loginSuccess({ name: 'b' });
+    loginVM.loginSuccess(UserInfoResponse.fromJson({ name: 'b' }));
     expect(user.userName).toBe('b');
     expect(tabs.selectedTab).toBe('store');
   });

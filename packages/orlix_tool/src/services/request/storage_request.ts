@@ -1,20 +1,7 @@
-/** A request to the catalogue service's file storage. */
-export class StorageRequest {
-  readonly origin: string | null;
-  readonly drive: string | null;
-  readonly filePath: string | null;
-  readonly id: number | bigint | null;
+import type { Id } from '../json_record';
+import { requestRecord } from './request_record';
 
-  constructor({ origin = null, drive = null, filePath = null, id = null }: {
-    origin?: string | null; drive?: string | null; filePath?: string | null; id?: number | bigint | null;
-  } = {}) {
-    this.origin = origin;
-    this.drive = drive;
-    this.filePath = filePath;
-    this.id = id;
-  }
-
-  toJson(): Record<string, unknown> {
-    return { origin: this.origin, drive: this.drive, filePath: this.filePath, id: this.id };
-  }
-}
+/** A request to the catalogue service's file storage: the id alone, the path alone, or all four to confirm an upload. */
+export class StorageRequest extends requestRecord<{ origin: string | null; drive: string | null; filePath: string | null; id: Id | null }>(
+  ['origin', 'drive', 'filePath', 'id'],
+) {}

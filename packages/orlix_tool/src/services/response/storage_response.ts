@@ -1,10 +1,16 @@
-/** A file in the catalogue service's object storage. */
-export interface StorageResponse {
-  readonly url?: string | null;
-  readonly origin?: string | null;
-  readonly drive?: string | null;
-  readonly path?: string | null;
-  readonly name?: string | null;
-  readonly length?: number | null;
-  readonly id?: number | null;
-}
+import { defineRecord, id, int, text, type RecordOf } from '../json_record';
+
+/** A file in the catalogue service's object storage, or for an upload the address to put it. */
+export const StorageResponse = defineRecord('StorageResponse', {
+  url: text(),
+  origin: text(),
+  drive: text(),
+  md5: text(),
+  crc64: text(),
+  filePath: text(),
+  fileName: text(),
+  length: int(0),
+  id: id(),
+  headers: text(),
+});
+export type StorageResponse = RecordOf<typeof StorageResponse.schema>;

@@ -1,0 +1,45 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeCatalogue } from '@orlix/fakes';
+import { InProcessTransport, PlatformServices, httpChannel } from '@orlix/platform';
+import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
+import { KivHttpUtil } from '../../src/services/kiv_http_util';
+import { Config } from '../../src/utils/config';
+import { HttpUtil } from '../../src/utils/http_util';
+
+/** Short time-outs, so that a delayed reply times out quickly. */
+export const TEST_TIMEOUT_MS = 600;
+
+export interface CatalogueBench {
+  readonly fake: FakeCatalogue;
+  readonly services: HostServices;
+  readonly androidId: string;
+  dispose(): Promise<void>;
+}
+
+/** Real host services in a fresh home, configured for a fake catalogue, with the app's clients set up over them. */
+export async function startCatalogueBench(fake: FakeCatalogue): Promise<CatalogueBench> {
+  const home = await mkdtemp(join(tmpdir(), 'orlix-kiv-'));
+  const services = await createHostServices(readSettings({
+    ORLIX_HOME: home, PATH: '', ORLIX_CATALOGUE_URL: fake.url, ORLIX_CATALOGUE_PUBLIC_KEY: fake.publicKey,
+  }));
+  const transport = new InProcessTransport(services.table);
+  PlatformServices.use(transport);
+  await Config.init();
+  HttpUtil.init({ http: transport.client(httpChannel), timeoutMs: TEST_TIMEOUT_MS });
+  const { baseUrl, publicKey } = await services.http.getCatalogueSettings();
+  KivHttpUtil.configure({ packageInfo: services.packageInfo, deviceInfo: services.deviceInfo, baseUrl, publicKey });
+  const { androidId } = await services.deviceInfo.getInfo();
+  return {
+    fake, services, androidId,
+    async dispose() {
+      KivHttpUtil.dispose();
+      HttpUtil.dispose();
+      PlatformServices.use(undefined);
+      transport.dispose();
+      await services.dispose();
+      await rm(home, { recursive: true, force: true });
+    },
+  };
+}

@@ -108,6 +108,16 @@ describe('the background service', () => {
     expect((await host.notifications()).map((n) => n.id)).not.toContain(999);
   });
 
+  it('switches the running service between foreground and background mode', async () => {
+    host = await createPushHost();
+    await host.startAndWaitForPort();
+    expect(host.services.background.isForeground).toBe(false);
+    await host.services.background.invoke('setAsForeground', null);
+    await vi.waitFor(() => expect(host!.services.background.isForeground).toBe(true), { timeout: 10_000, interval: 20 });
+    await host.services.background.invoke('setAsBackground', null);
+    await vi.waitFor(() => expect(host!.services.background.isForeground).toBe(false), { timeout: 10_000, interval: 20 });
+  });
+
   it('keeps running when the app is detached', async () => {
     host = await createPushHost();
     await host.startAndWaitForPort();

@@ -126,6 +126,11 @@ export class HostBackgroundService implements BackgroundService {
     return this._config;
   }
 
+  /** Whether the running service is in foreground mode; undefined while none runs. */
+  get isForeground(): boolean | undefined {
+    return this._run?.isForeground;
+  }
+
   async configure(config: BackgroundServiceConfig): Promise<void> {
     const checked = checkedConfig(config);
     this._config = checked;

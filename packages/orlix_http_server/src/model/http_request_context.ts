@@ -36,6 +36,7 @@ function readJsonBody(request: IncomingMessage): Promise<RequestParams> {
       chunks.push(chunk);
     });
     request.on('error', reject);
+    request.on('close', () => { if (!request.complete) reject(new Error('the request ended before its body')); });
     request.on('end', () => {
       if (isOver) return reject(new Error(`request body over ${MAX_JSON_BODY_BYTES} bytes`));
       try {

@@ -26,14 +26,9 @@ export class NotificationShadeViewModel extends ChangeNotifier {
     _notifications.getActive().then((list) => this._set(list), (e: unknown) => debugPrint(`notifications: ${String(e)}`));
   }
 
-  /** The app's one shade, over the platform's notifications unless `init` gave others. */
+  /** The app's one shade, over the platform's notifications. */
   static get shared(): NotificationShadeViewModel {
     return (NotificationShadeViewModel._shared ??= new NotificationShadeViewModel(PlatformServices.client(notificationsChannel)));
-  }
-
-  static init(notifications: NotificationsService): void {
-    NotificationShadeViewModel._shared?.dispose();
-    NotificationShadeViewModel._shared = new NotificationShadeViewModel(notifications);
   }
 
   get items(): readonly ShadeItem[] {

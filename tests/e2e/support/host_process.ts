@@ -18,7 +18,7 @@ export interface HostProcess {
 export async function startHostProcess(env: Record<string, string> = {}): Promise<HostProcess> {
   const home = await mkdtemp(join(tmpdir(), 'orlix-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [HOST_ENTRY], {
-    env: { ...process.env, ORLIX_PORT: '0', ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_DISCOVERY: 'fake', ORLIX_ADB: join(home, 'no-adb'), ...env },
+    env: { ...process.env, ORLIX_PORT: '0', ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_DISCOVERY: 'fake', ORLIX_PUSH_BIND: '127.0.0.1', ORLIX_ADB: join(home, 'no-adb'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -28,7 +28,7 @@ export async function createTestHost({ adb, env = {} }: TestHostOptions): Promis
   const home = await mkdtemp(join(tmpdir(), 'orlix-host-'));
   const storage = join(home, 'storage');
   const settings = readSettings({
-    ORLIX_HOME: home, ORLIX_STORAGE: storage, ORLIX_ADB: adb, ORLIX_DISCOVERY: 'fake', PATH: process.env['PATH'] ?? '', ...env,
+    ORLIX_HOME: home, ORLIX_STORAGE: storage, ORLIX_ADB: adb, ORLIX_DISCOVERY: 'fake', ORLIX_PUSH_BIND: '127.0.0.1', PATH: process.env['PATH'] ?? '', ...env,
   });
   const services = await createHostServices(settings);
   const transport = new InProcessTransport(services.table);

@@ -81,17 +81,20 @@ describe('the background service', () => {
     expect((await host.notifications()).map((n) => n.id)).not.toContain(888);
   });
 
-  it('makes a fresh worker with an empty cache on the next start', async () => {
+  it('makes a fresh worker with an empty cache on a start right after a stop', async () => {
     host = await createPushHost();
     host.openClipboardPage(true);
     const port = await host.startAndWaitForPort();
     await request(port, '/api/push/text', json({ text: 'one' }));
     await host.waitFor('push');
     await host.services.background.invoke('stopService', null);
-    await vi.waitFor(async () => expect(await host!.services.background.isRunning()).toBe(false), { timeout: 10_000, interval: 20 });
-    await host.startAndWaitForPort();
+    // Started again at once, while the old worker is still ending.
+    const again = await host.startAndWaitForPort();
     await host.services.background.invoke('getPushCache', null);
     expect(await host.waitFor('pushCache')).toEqual({ list: [] });
+    expect((await request(again, '/api/home')).json()).toMatchObject({ code: 200 });
+    expect(await host.services.background.isRunning()).toBe(true);
+    await vi.waitFor(() => expect(host!.services.background.workerCount).toBe(1), { timeout: 10_000, interval: 20 });
   });
 
   it('copies the latest text on the Copy action, through the open page', async () => {

@@ -90,6 +90,8 @@ interface Run {
   readonly worker: Worker;
   readonly instance: WorkerInstance;
   isForeground: boolean;
+  /** Asked to stop: a start from now on makes a new worker instead of waiting for this one to end. */
+  isStopping: boolean;
 }
 
 /**
@@ -150,11 +152,14 @@ export class HostBackgroundService implements BackgroundService {
 
   async invoke(method: string, args: JsonObject | null): Promise<void> {
     const message = checkedMessage(method, args);
-    this._run?.instance.deliver(message);
+    if (!this._run) return;
+    if (message.method === 'stopService') this._run.isStopping = true;
+    this._run.instance.deliver(message);
   }
 
   private _start(): void {
-    if (this._run || this._isDisposed || !this._config) return;
+    if ((this._run && !this._run.isStopping) || this._isDisposed || !this._config) return;
+    this._run = undefined;
     const config = this._config;
     const { notifications } = this._options;
     let worker: Worker;
@@ -166,10 +171,14 @@ export class HostBackgroundService implements BackgroundService {
     }
     const instance = new WorkerInstance(
       (message) => { if (this._run?.worker === worker) this._onMessage.fire(message); },
-      () => { void worker.terminate(); },
+      () => {
+        // A start right after this stop makes a new worker while this one ends.
+        if (this._run?.worker === worker) this._run = undefined;
+        void worker.terminate();
+      },
       (isForeground) => { if (this._run?.worker === worker) this._run.isForeground = isForeground; },
     );
-    const run: Run = { worker, instance, isForeground: config.isForegroundMode };
+    const run: Run = { worker, instance, isForeground: config.isForegroundMode, isStopping: false };
     this._run = run;
     this._workers.add(worker);
     const served = this._servePort(worker, [serve(serviceInstanceChannel, instance, {
@@ -185,11 +194,12 @@ export class HostBackgroundService implements BackgroundService {
     worker.once('exit', () => {
       served.dispose();
       this._workers.delete(worker);
-      if (this._run === run) this._run = undefined;
+      const wasCurrent = this._run === run;
+      if (wasCurrent) this._run = undefined;
       instance.dispose();
       // A worker that died without saying so leaves the screen showing a server that is gone.
-      if (!instance.isStoppedReported) this._onMessage.fire({ method: 'pushServiceStopped', args: null });
-      void notifications.cancel(config.foregroundServiceNotificationId);
+      if (wasCurrent && !instance.isStoppedReported) this._onMessage.fire({ method: 'pushServiceStopped', args: null });
+      if (!this._run) void notifications.cancel(config.foregroundServiceNotificationId);
       this._exited.fire();
     });
   }

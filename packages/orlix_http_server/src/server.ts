@@ -1,4 +1,4 @@
-import { connectivityChannel, PlatformServices, type ServiceWorkerData } from '@orlix/platform';
+import { connectivityChannel, type ServiceWorkerData, type Transport } from '@orlix/platform';
 import { ClipboardChannel, DevicesChannel } from '@orlix/orlix_native_channel';
 import type { ServiceProvider } from '@orlix/orlix_framework/worker';
 import { WebHttpServicesProvider } from './web_http_services_provider';
@@ -12,10 +12,10 @@ export * from './utils/device_controller';
 export * from './controller/web_route_register';
 
 /** The service's providers, over the platform services of this worker. */
-export function addBackgroundServicesProvider(data: ServiceWorkerData): ServiceProvider[] {
+export function addBackgroundServicesProvider(data: ServiceWorkerData, transport: Transport): ServiceProvider[] {
   return [new WebHttpServicesProvider({ bindAddress: data.pushBind, assetsDir: data.assetsDir }, {
     setData: (text) => ClipboardChannel.setData(text),
     getDeviceIp: () => DevicesChannel.getIpAdress(),
-    connectivity: PlatformServices.client(connectivityChannel),
+    connectivity: transport.client(connectivityChannel),
   })];
 }

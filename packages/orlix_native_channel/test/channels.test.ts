@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport, PlatformError, PlatformServices, clipboardChannel, devicesChannel } from '@orlix/platform';
+import { describe, expect, it } from 'vitest';
+import { InProcessTransport, PlatformError, clipboardChannel, devicesChannel } from '@orlix/platform';
 import { ClipboardChannel, DevicesChannel } from '../src/index';
 
+/** Binds both channels to a transport serving only these native handlers. */
 function useNative(services: Record<string, object>): void {
-  PlatformServices.use(new InProcessTransport(new Map(Object.entries(services))));
+  const transport = new InProcessTransport(new Map(Object.entries(services)));
+  DevicesChannel.init(transport.client(devicesChannel));
+  ClipboardChannel.init(transport.client(clipboardChannel));
 }
-afterEach(() => PlatformServices.use(undefined));
 
 const answering = (value: unknown) => ({ getFreeSpace: async () => value, getIpAdress: async () => value, setData: async () => value });
 const failing = () => ({ getFreeSpace: async () => { throw new PlatformError('io', 'x'); }, getIpAdress: async () => { throw new PlatformError('io', 'x'); }, setData: async () => { throw new PlatformError('io', 'x'); } });

@@ -22,7 +22,8 @@ export interface MdnsService {
   /**
    * Browses a service type such as "_adb-tls-connect._tcp"; answers the discovery's id. Every matching
    * service that is still advertised is reported as found after the answer, also when an earlier discovery
-   * had reported it already. Fails with `bad_service_type` for a type of another form.
+   * had reported it already. A service whose port changes under the same name is reported as found again,
+   * with its new port. Fails with `bad_service_type` for a type of another form.
    */
   startDiscovery(serviceType: string): Promise<number>;
   /** Ends a discovery; an id that is unknown or already stopped is ignored. */

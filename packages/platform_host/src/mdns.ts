@@ -21,6 +21,8 @@ export interface MdnsBackendService {
 export interface MdnsBrowseListener {
   up(service: MdnsBackendService): void;
   down(service: MdnsBackendService): void;
+  /** A known service announced again under its name with other records: a new port, say. */
+  update(service: MdnsBackendService): void;
 }
 
 /** What serves the browsing: the network (bonjour) or a test's script. */
@@ -84,7 +86,12 @@ export class HostMdnsService implements MdnsService {
     const discovery: Discovery = { handle: { stop: () => undefined } };
     this._discoveries.set(id, discovery);
     try {
-      discovery.handle = this._backend.browse(type, { up: (s) => report('found', s), down: (s) => report('lost', s) });
+      discovery.handle = this._backend.browse(type, {
+        up: (s) => report('found', s),
+        down: (s) => report('lost', s),
+        // Wireless debugging switched on again keeps its name and takes a new port.
+        update: (s) => report('found', s),
+      });
     } catch (e) {
       this._discoveries.delete(id);
       throw new PlatformError<MdnsErrorCode>('unavailable', e instanceof Error ? e.message : String(e));

@@ -15,6 +15,7 @@ export class BonjourMdnsBackend implements MdnsBackend {
     const browser = this._bonjour.find({ type: type.name, protocol: type.protocol });
     browser.on('up', (service) => listener.up(toBackendService(service)));
     browser.on('down', (service) => listener.down(toBackendService(service)));
+    browser.on('srv-update', (service: Service) => listener.update(toBackendService(service)));
     this._browsers.add(browser);
     return {
       stop: () => {

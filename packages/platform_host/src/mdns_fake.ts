@@ -17,8 +17,9 @@ interface Browse {
   known: Map<string, MdnsBackendService>;
 }
 
+/** A service is known by its name and where it is announced from; its port may change under it. */
 function keyOf(entry: FakeMdnsEntry): string {
-  return JSON.stringify([entry.name, entry.port, entry.address ?? '127.0.0.1']);
+  return JSON.stringify([entry.name, entry.address ?? '127.0.0.1']);
 }
 
 function readEntries(file: string): FakeMdnsEntry[] {
@@ -32,7 +33,8 @@ function readEntries(file: string): FakeMdnsEntry[] {
 
 /**
  * Browsing against a control file instead of the network (ORLIX_DISCOVERY=fake): a test writes
- * {"services": [FakeMdnsEntry, ...]} and the back end reports what was added and what went away.
+ * {"services": [FakeMdnsEntry, ...]} and the back end reports what was added, what went away, and a port that
+ * changed under a known name.
  */
 export class FakeMdnsBackend implements MdnsBackend {
   private readonly _browses = new Set<Browse>();
@@ -67,7 +69,11 @@ export class FakeMdnsBackend implements MdnsBackend {
     const before = browse.known;
     browse.known = now;
     for (const [key, service] of before) if (!now.has(key)) browse.listener.down(service);
-    for (const [key, service] of now) if (!before.has(key)) browse.listener.up(service);
+    for (const [key, service] of now) {
+      const known = before.get(key);
+      if (!known) browse.listener.up(service);
+      else if (known.port !== service.port) browse.listener.update(service);
+    }
   }
 
   dispose(): void {

@@ -85,8 +85,23 @@ describe('HostMdnsService over the fake back end', () => {
     discovery.announce({ type: CONNECT_SERVICE, name: 'adb-own', port: 37005 });
     await settle();
     expect(events.map((e) => [e.discoveryId, e.kind, e.port])).toEqual([
-      [first, 'found', 37001], [second, 'found', 37001], [second, 'lost', 37001], [second, 'found', 37005],
+      [first, 'found', 37001], [second, 'found', 37001], [second, 'found', 37005],
     ]);
+  });
+
+  it.each([
+    ['a new port under the same name', { name: 'adb-own', port: 37005 }, [['found', 'adb-own', 37005]]],
+    ['the same port under a new name', { name: 'adb-new', port: 37001 }, [['found', 'adb-new', 37001]]],
+  ])('reports %s as found', async (_name, entry, expected) => {
+    const { discovery, service, events } = await setUp();
+    discovery.announce({ type: CONNECT_SERVICE, name: 'adb-own', port: 37001 });
+    const id = await service.startDiscovery(CONNECT_SERVICE);
+    await settle();
+    discovery.set([{ type: CONNECT_SERVICE, ...entry }]);
+    await settle();
+    const later = events.slice(1).filter((e) => e.kind === 'found').map((e) => [e.kind, e.name, e.port]);
+    expect(later).toEqual(expected);
+    expect(events.every((e) => e.discoveryId === id)).toBe(true);
   });
 
   it('stops every discovery when the app is gone', async () => {
@@ -108,7 +123,7 @@ describe('HostMdnsService over multicast DNS', () => {
     const ns = await NetworkNamespace.create({ multicast: true });
     try {
       const [cmd, ...args] = [...ns.enter(), process.execPath, driver];
-      const child = spawn(cmd!, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       let err = '';
       child.stdout.on('data', (b: Buffer) => { out += b.toString(); });
@@ -117,7 +132,7 @@ describe('HostMdnsService over multicast DNS', () => {
       expect(err).toBe('');
       expect(code).toBe(0);
       const events = out.trim().split('\n').map((l) => JSON.parse(l) as MdnsDiscoveryEvent);
-      expect(events.map((e) => [e.discoveryId, e.kind, e.port])).toEqual([[1, 'found', 37123], [2, 'found', 37123], [3, 'found', 40123]]);
+      expect(events.map((e) => [e.discoveryId, e.kind, e.port])).toEqual([[1, 'found', 37123], [2, 'found', 37123], [3, 'found', 40123], [2, 'found', 37124]]);
     } finally {
       ns.dispose();
     }

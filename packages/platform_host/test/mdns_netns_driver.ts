@@ -26,7 +26,12 @@ await service.startDiscovery('_adb-tls-connect._tcp');
 await until(2);
 await service.startDiscovery('_adb-tls-pairing._tcp');
 await until(3);
+// Wireless debugging switched on again: the same name with a new port, and the old responder silent.
+publisher.destroy();
+const again = new Bonjour();
+again.publish({ name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', type: 'adb-tls-connect', protocol: 'tcp', port: 37124, probe: false });
+await until(4);
 await new Promise((r) => setTimeout(r, 300));
 service.dispose();
-publisher.destroy();
+again.destroy();
 process.exit(0);

@@ -134,6 +134,11 @@ export class FakeHeadset {
     });
   }
 
+  /** The system settings' changes so far, as "namespace/key=value". */
+  settingsWrites(): string[] {
+    return this.read().settingsWrites;
+  }
+
   install(packageName: string, p: Partial<FakePackage> = {}): void {
     this.update((s) => { s.packages[packageName] = fullPackage(packageName, p); });
   }

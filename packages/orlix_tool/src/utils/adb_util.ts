@@ -2,7 +2,9 @@ import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, processChannel,
 import { Mutex } from 'async-mutex';
 import { AppsChannel } from '../channel/apps_channel';
 import { AdbConnectStatus, AdbDevice } from './adb_device';
+import { runDeviceCheck, type DeviceCheck, type DeviceCheckDialogs, type DeviceCheckLink } from './adb_device_check';
 import { pairConnect } from './adb_pairing';
+import { AppControllers } from './app_controllers';
 import { AdbRunner, type AdbProcess, type AdbServices, type ProcessResultExtension } from './adb_runner';
 import { ValueNotifier } from './change_notifier';
 import { delay, realClock } from './clock';
@@ -50,6 +52,18 @@ export function platformAdbServices(): AdbServices {
   };
 }
 
+/** The dialogs on the root overlay; their module holds the views, so it is loaded when a check first needs it. */
+const rootOverlayDialogs: DeviceCheckDialogs = {
+  async showConnectDialog(check: DeviceCheck) {
+    const { AdbConnectionDialogs } = await import('./adb_connection_dialogs');
+    return AdbConnectionDialogs.showConnectDialog(check);
+  },
+  async showPairDialog(check: DeviceCheck) {
+    const { AdbConnectionDialogs } = await import('./adb_connection_dialogs');
+    return AdbConnectionDialogs.showPairDialog(check);
+  },
+};
+
 /** The adb layer: the adb program as child processes, the server's life, connection, discovery and the device poll. */
 export class ADB {
   static readonly isConnected = new ValueNotifier<boolean>(false);
@@ -67,6 +81,8 @@ export class ADB {
   private static _appClosedCallback: AppClosedCallback | null = null;
   private static _appClosedPackageName: string | null = null;
   private static _appClosedLockState = new Mutex();
+  private static _pendingCheck: Promise<AdbDevice | null> | null = null;
+  private static _dialogs: DeviceCheckDialogs = rootOverlayDialogs;
 
   private static _connectNsd(): NsdService {
     return new NsdService(CONNECT_SERVICE, (info) => ADB.onAdbPortNsdServiceResolved(info), () => AdbRunner.services.mdns);
@@ -95,13 +111,16 @@ export class ADB {
   }
 
   /** Binds the services the adb layer runs on; `startServer` binds the platform's when nothing was bound. */
-  static init(services: Partial<AdbServices> = {}): void {
+  static init(given: Partial<AdbServices> & { readonly dialogs?: DeviceCheckDialogs } = {}): void {
+    const { dialogs, ...rest } = given;
+    const services: Partial<AdbServices> = rest;
     let platform: AdbServices | undefined;
     const pick = <K extends keyof AdbServices>(key: K): AdbServices[K] => services[key] ?? (platform ??= platformAdbServices())[key];
     AdbRunner.bind({
       process: pick('process'), fs: pick('fs'), paths: pick('paths'), mdns: pick('mdns'), prefs: pick('prefs'),
       getNativeLibraryDir: pick('getNativeLibraryDir'), clock: pick('clock'),
     });
+    ADB._dialogs = dialogs ?? rootOverlayDialogs;
     ADB._isStopped = false;
   }
 
@@ -121,6 +140,8 @@ export class ADB {
     ADB._appClosedPackageName = null;
     ADB._appClosedLockState = new Mutex();
     ADB._isWatchStepQueued = false;
+    ADB._pendingCheck = null;
+    ADB._dialogs = rootOverlayDialogs;
   }
 
   static run(args: readonly string[], options: { isLog?: boolean; timeLimit?: number | null } = {}): Promise<ProcessResultExtension> {
@@ -253,9 +274,43 @@ export class ADB {
     return ADB.currentDevice;
   }
 
-  /** Stand-in until the connection dialogs exist: the current device, or null. */
-  static async checkConnectedDevice(): Promise<AdbDevice | null> {
-    return ADB.currentDevice;
+  /**
+   * A usable device before adb work: the current one, a quick connect, or the user's way through the connection
+   * and pairing dialogs. Callers that arrive while a check runs share it. Never fails; null means no device.
+   */
+  static checkConnectedDevice(): Promise<AdbDevice | null> {
+    if (!ADB._pendingCheck) {
+      const pending = ADB._checkConnectedDevice();
+      ADB._pendingCheck = pending;
+      void pending.finally(() => { if (ADB._pendingCheck === pending) ADB._pendingCheck = null; });
+    }
+    return ADB._pendingCheck;
+  }
+
+  private static async _checkConnectedDevice(): Promise<AdbDevice | null> {
+    if (ADB.currentDevice) return ADB.currentDevice;
+    try {
+      return await runDeviceCheck(ADB._deviceCheckLink(), ADB._dialogs);
+    } catch (e) {
+      debugPrint(`ADB.checkConnectedDevice: ${message(e)}`);
+      return null;
+    }
+  }
+
+  private static _deviceCheckLink(): DeviceCheckLink {
+    const services = AdbRunner.services;
+    return {
+      localAdbPort: ADB.localAdbPort,
+      localAdbPariPort: ADB.localAdbPariPort,
+      clock: services.clock,
+      currentDevice: () => ADB.currentDevice,
+      setCurrentDevice: (device) => { ADB.currentDevice = device; },
+      connect: (timeLimit, port) => ADB.connect(timeLimit, { port }),
+      getDevices: () => ADB.getDevices(),
+      pairConnect: (adbPort, code, pairingPort) => ADB.pairConnect(adbPort, code, pairingPort),
+      saveAdbPort: (port) => services.prefs.setInt(ADB_PORT_KEY, port),
+      showMessage: (text) => AppControllers.messageController.show(text),
+    };
   }
 
   /** One poll step: adopt the headset's target when none is current, notice when the current one is gone. */

@@ -1,7 +1,4 @@
-import {
-  PlatformServices, backgroundChannel, notificationsChannel,
-  type BackgroundService, type Disposable, type Event, type JsonObject, type NotificationsService,
-} from '@orlix/platform';
+import type { BackgroundService, Disposable, Event, JsonObject, NotificationsService } from '@orlix/platform';
 import {
   AUTO_START_KEY, DEFAULT_ICON, ORLIX_CHANNEL, STATUS_NOTIFICATION_ID,
 } from '@orlix/orlix_framework';
@@ -11,16 +8,8 @@ import { debugPrint } from './debug_print';
 export interface BackgroundServices {
   readonly background: BackgroundService;
   readonly notifications: NotificationsService;
-  /** The preference "RemotePushAutoStart". */
-  readonly isAutoStart: () => boolean;
-}
-
-function platformBackgroundServices(): BackgroundServices {
-  return {
-    background: PlatformServices.client(backgroundChannel),
-    notifications: PlatformServices.client(notificationsChannel),
-    isAutoStart: () => Config.get(AUTO_START_KEY, 'bool'),
-  };
+  /** The preference "RemotePushAutoStart"; read from `Config` unless given. */
+  readonly isAutoStart?: () => boolean;
 }
 
 function message(e: unknown): string {
@@ -32,15 +21,15 @@ export class BackgroundServicesUtil {
   private static _services: BackgroundServices | undefined;
   private static readonly _subscriptions = new Set<Disposable>();
 
-  private static get _bound(): BackgroundServices {
-    return (BackgroundServicesUtil._services ??= platformBackgroundServices());
+  private static get _bound(): Required<BackgroundServices> {
+    const services = BackgroundServicesUtil._services;
+    if (!services) throw new Error('BackgroundServicesUtil.init has not run');
+    return { isAutoStart: () => Config.get(AUTO_START_KEY, 'bool'), ...services };
   }
 
-  /** Binds the services the facade runs on; the platform's when none are given. */
-  static init(services: Partial<BackgroundServices> = {}): void {
-    let platform: BackgroundServices | undefined;
-    const pick = <K extends keyof BackgroundServices>(key: K): BackgroundServices[K] => services[key] ?? (platform ??= platformBackgroundServices())[key];
-    BackgroundServicesUtil._services = { background: pick('background'), notifications: pick('notifications'), isAutoStart: pick('isAutoStart') };
+  /** Binds the platform services the facade runs on; start-up calls it once the bridge is open. */
+  static init(services: BackgroundServices): void {
+    BackgroundServicesUtil._services = services;
   }
 
   /** Ends every stream handed out by `on` and forgets the services; for tests. */

@@ -1,4 +1,4 @@
-import { PlatformServices, notificationsChannel, type Disposable, type NotificationsService } from '@orlix/platform';
+import type { Disposable, NotificationsService } from '@orlix/platform';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
 
@@ -26,9 +26,14 @@ export class NotificationShadeViewModel extends ChangeNotifier {
     _notifications.getActive().then((list) => this._set(list), (e: unknown) => debugPrint(`notifications: ${String(e)}`));
   }
 
-  /** The app's one shade, over the platform's notifications. */
-  static get shared(): NotificationShadeViewModel {
-    return (NotificationShadeViewModel._shared ??= new NotificationShadeViewModel(PlatformServices.client(notificationsChannel)));
+  /** The app's one shade; none before start-up has bound the notifications. */
+  static get shared(): NotificationShadeViewModel | undefined {
+    return NotificationShadeViewModel._shared;
+  }
+
+  static init(notifications: NotificationsService): void {
+    NotificationShadeViewModel._shared?.dispose();
+    NotificationShadeViewModel._shared = new NotificationShadeViewModel(notifications);
   }
 
   get items(): readonly ShadeItem[] {

@@ -5,7 +5,12 @@ import { NotificationShadeViewModel } from '../view-model/notification_shade_vm'
 import { roleAlpha, shadow } from './colors';
 
 /** The device's notification shade: the host's notifications with their action buttons, top right. */
-export function NotificationShade({ viewModel = NotificationShadeViewModel.shared }: { readonly viewModel?: NotificationShadeViewModel }) {
+export function NotificationShade({ viewModel = NotificationShadeViewModel.shared }: { readonly viewModel?: NotificationShadeViewModel | undefined }) {
+  if (!viewModel) return null;
+  return <ShadeList viewModel={viewModel} />;
+}
+
+function ShadeList({ viewModel }: { readonly viewModel: NotificationShadeViewModel }) {
   useListenable(viewModel);
   if (viewModel.items.length === 0) return null;
   return (

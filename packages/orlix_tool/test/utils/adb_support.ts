@@ -1,4 +1,4 @@
-import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, type MdnsService } from '@orlix/platform';
+import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, prefsChannel, type MdnsService } from '@orlix/platform';
 import { FakeHeadset, createTestHost, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
 import { ADB, type AdbServices } from '../../src/utils/adb_util';
 import { AdbRunner } from '../../src/utils/adb_runner';
@@ -36,13 +36,13 @@ function recordingMdns(inner: MdnsService, log: string[]): MdnsService {
  */
 export async function createAdbWorld(
   setup: FakeHeadsetSetup = {},
-  { services = {}, prefs, env }: { services?: Partial<AdbServices>; prefs?: Record<string, string>; env?: Record<string, string> } = {},
+  { services = {}, prefs, env }: { services?: Partial<AdbServices> & Pick<NonNullable<Parameters<typeof ADB.init>[0]>, 'dialogs'>; prefs?: Record<string, string>; env?: Record<string, string> } = {},
 ): Promise<AdbWorld> {
   const headset = await FakeHeadset.create(setup);
   const host = await createTestHost({ adb: headset.adbPath, ...(env ? { env } : {}) });
   PlatformServices.use(host.transport);
   if (prefs) await host.services.prefs.setValues(prefs);
-  await Config.init();
+  await Config.init(host.transport.client(prefsChannel));
   const discoveryLog: string[] = [];
   ADB.init({ mdns: recordingMdns(PlatformServices.client(mdnsChannel), discoveryLog), ...services });
   return {

@@ -102,7 +102,7 @@ describe('ADB.startServer', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await ADB.run(['connect', '127.0.0.1:5555']);
     await ADB.run(['devices'], { isLog: false });
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
+    expect(log.mock.calls.map((c): unknown => c[0])).toEqual([
       "执行adb命令: connect 127.0.0.1:5555\r\n响应: failed to connect to '127.0.0.1:5555': Connection refused",
     ]);
   });

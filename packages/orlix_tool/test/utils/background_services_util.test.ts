@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InProcessTransport, PlatformServices } from '@orlix/platform';
+import { InProcessTransport, backgroundChannel, notificationsChannel, prefsChannel } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
 import { BackgroundServicesUtil } from '../../src/utils/background_services_util';
 import { Config } from '../../src/utils/config';
@@ -22,16 +22,14 @@ async function startHost(stored: Record<string, string>): Promise<HostServices> 
     workerEntries: { service: idle, action: idle },
   });
   transport = new InProcessTransport(services.table);
-  PlatformServices.use(transport);
-  await Config.init();
-  BackgroundServicesUtil.init();
+  await Config.init(transport.client(prefsChannel));
+  BackgroundServicesUtil.init({ background: transport.client(backgroundChannel), notifications: transport.client(notificationsChannel) });
   return services;
 }
 
 beforeEach(async () => { home = await mkdtemp(join(tmpdir(), 'orlix-bgutil-')); });
 afterEach(async () => {
   BackgroundServicesUtil.dispose();
-  PlatformServices.use(undefined);
   transport?.dispose();
   await services?.dispose();
   services = undefined;

@@ -4,8 +4,8 @@ import { ShellSubstitutionError, ShellSyntaxError, parseShellLine, type SimpleCo
 
 export interface ShellIo {
   readonly stdin: string;
-  out(text: string): void;
-  err(text: string): void;
+  readonly out: (text: string) => void;
+  readonly err: (text: string) => void;
 }
 
 /** A command on the headset: runs at once against the state (it may change it) and answers its exit code. */
@@ -259,8 +259,14 @@ shellCommands.set('pm', (args, state, io) => {
 
 shellCommands.set('settings', (args, state, io) => {
   const [verb, namespace, key, value] = args;
-  if (verb === 'put' && namespace && key && value !== undefined) {
+  if (verb === 'put' && namespace && key && value !== undefined && args.length === 4) {
+    // The system keeps the font scale as a float and refuses anything else.
+    if (namespace === 'system' && key === 'font_scale' && !/^\d+(\.\d+)?$/.test(value)) {
+      io.err(`Invalid value for font_scale: ${value}\n`);
+      return 1;
+    }
     state.settings[`${namespace}/${key}`] = value;
+    state.settingsWrites.push(`${namespace}/${key}=${value}`);
     return 0;
   }
   if (verb === 'get' && namespace && key) {

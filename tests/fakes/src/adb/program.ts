@@ -6,10 +6,10 @@ import {
 } from './state';
 
 export interface ProgramIo {
-  stdout(text: string): Promise<void>;
-  stderr(text: string): Promise<void>;
+  readonly stdout: (text: string) => Promise<void>;
+  readonly stderr: (text: string) => Promise<void>;
   /** The next line of standard input without its line end, or null at its end. */
-  readLine(): Promise<string | null>;
+  readonly readLine: () => Promise<string | null>;
 }
 
 export interface ProgramContext {

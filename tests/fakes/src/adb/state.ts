@@ -81,6 +81,8 @@ export interface FakeHeadsetState {
   proximity: 'normal' | 'close';
   /** System settings as "namespace/key". */
   settings: Record<string, string>;
+  /** Every change of a system setting, in order, as "namespace/key=value". */
+  settingsWrites: string[];
   scripts: ScriptedAnswer[];
   shaping: OutputShaping[];
 }
@@ -97,6 +99,7 @@ export function defaultState(): FakeHeadsetState {
     nextPid: 4000,
     proximity: 'normal',
     settings: { 'system/font_scale': '1.0' },
+    settingsWrites: [],
     scripts: [],
     shaping: [],
   };

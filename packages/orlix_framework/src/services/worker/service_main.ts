@@ -6,5 +6,5 @@ import { connectWorker } from './worker_port';
 const { transport, data } = connectWorker();
 BackgroundServicesUtil.onStart(transport.client(serviceInstanceChannel), {
   notifications: transport.client(notificationsChannel),
-  addBackgroundServicesProvider: () => addBackgroundServicesProvider(data),
+  addBackgroundServicesProvider: () => addBackgroundServicesProvider(data, transport),
 });

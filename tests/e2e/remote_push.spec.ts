@@ -26,13 +26,13 @@ describe('remote push service', () => {
     for (const c of contexts.splice(0)) await c.close();
   });
 
-  async function startWithAutoStart(): Promise<{ app: Page; port: number }> {
+  async function startWithAutoStart(bypassCSP = false): Promise<{ app: Page; port: number }> {
     const host = await session.start({ ORLIX_PUSH_BIND: '127.0.0.1', ORLIX_NETWORK: 'fake' });
     await writeFile(join(host.home, 'host', 'fake_network.json'), JSON.stringify({ connectivity: ['wifi'], wifiIp: '10.0.0.5', deviceIp: '192.168.1.20' }));
     await mkdir(join(host.home, 'data', 'shared_prefs'), { recursive: true });
     await writeFile(join(host.home, 'data', 'shared_prefs', 'orlix_prefs.json'), JSON.stringify({ RemotePushAutoStart: 'true' }));
     const context = await session.browser().newContext({
-      viewport: { width: 1920, height: 1080 }, locale: 'zh-CN', permissions: ['clipboard-read', 'clipboard-write'],
+      viewport: { width: 1920, height: 1080 }, locale: 'zh-CN', permissions: ['clipboard-read', 'clipboard-write'], bypassCSP,
     });
     contexts.push(context);
     const app = await context.newPage();
@@ -66,7 +66,8 @@ describe('remote push service', () => {
   });
 
   it('refuses a no-cors push from the app page\'s own origin', async () => {
-    const { app, port } = await startWithAutoStart();
+    // The app's own policy keeps its page from such a request; another page of that origin could send it.
+    const { app, port } = await startWithAutoStart(true);
     await app.evaluate(() => navigator.clipboard.writeText('before'));
     const refused = app.waitForResponse((res) => res.url().endsWith('/api/push/text'));
     await app.evaluate(async (url) => {

@@ -151,7 +151,11 @@ describe('HostProcessService', () => {
   it('ends a child whose time limit ran out', async () => {
     const { headset: fake, host: h } = await start();
     fake.shape({ match: '^devices$', delayMs: 30_000 });
-    await expect(h.services.process.run(ADB, ['devices'], { timeoutMs: 300 })).rejects.toMatchObject({ code: 'timeout' });
+    const running = h.services.process.run(ADB, ['devices'], { timeoutMs: 3_000 });
+    const answered = expect(running).rejects.toMatchObject({ code: 'timeout' });
+    // The child must have started for its end to be seen; a loaded machine can take a while to start it.
+    await waitFor(() => fake.callsOf('devices').length > 0, 'the child to start');
+    await answered;
     const { pid } = fake.callsOf('devices')[0]!;
     await waitFor(() => !isProcessAlive(pid), 'the child to end');
   });

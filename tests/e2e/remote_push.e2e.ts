@@ -27,7 +27,7 @@ describe('remote push service', () => {
   });
 
   async function startWithAutoStart(bypassCSP = false): Promise<{ app: Page; port: number }> {
-    const host = await session.start({ ORLIX_PUSH_BIND: '127.0.0.1', ORLIX_NETWORK: 'fake' });
+    const host = await session.start({ env: { ORLIX_PUSH_BIND: '127.0.0.1', ORLIX_NETWORK: 'fake' } });
     await writeFile(join(host.home, 'host', 'fake_network.json'), JSON.stringify({ connectivity: ['wifi'], wifiIp: '10.0.0.5', deviceIp: '192.168.1.20' }));
     await mkdir(join(host.home, 'data', 'shared_prefs'), { recursive: true });
     await writeFile(join(host.home, 'data', 'shared_prefs', 'orlix_prefs.json'), JSON.stringify({ RemotePushAutoStart: 'true' }));

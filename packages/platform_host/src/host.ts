@@ -8,7 +8,7 @@ import {
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
-import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
+import { appsChannel, downloaderChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
 import { backgroundChannel, clipboardPageChannel, connectivityChannel, notificationsChannel } from '@orlix/platform';
 import { HostBackgroundService } from './background';
 import { FakeNetworkBackend, HostConnectivityService, SystemNetworkBackend } from './connectivity';
@@ -17,6 +17,8 @@ import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
 import { FakeMdnsBackend } from './mdns_fake';
+import { HostDownloaderService } from './downloader';
+import { HostSqliteService } from './sqlite';
 import { BridgeServer } from './bridge_server';
 import { createServiceTable, serve } from './expose';
 import { HostCacheCleanerService } from './cache_cleaner';
@@ -55,6 +57,8 @@ export interface HostServices {
   readonly permissionHandlerChannel: HostPermissionHandlerChannel;
   readonly cacheCleaner: HostCacheCleanerService;
   readonly http: HostHttpService;
+  readonly sqlite: HostSqliteService;
+  readonly downloader: HostDownloaderService;
   readonly connectivity: HostConnectivityService;
   readonly notifications: HostNotificationsService;
   readonly background: HostBackgroundService;
@@ -112,9 +116,12 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
+    sqlite: new HostSqliteService(mapping),
+    downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
     connectivity,
     notifications,
   };
+  await services.downloader.load();
   // What a worker of the background service reaches over its port.
   const workerChannels = () => [
     serve(clipboardChannel, services.clipboardChannel, { setData: true }),
@@ -148,6 +155,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
     serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
     serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
+    serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
+    serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true }),
     serve(clipboardPageChannel, services.clipboardChannel, { onWriteRequest: true, answer: true }),
     serve(connectivityChannel, connectivity, { checkConnectivity: true, getWifiIP: true, onConnectivityChanged: true }),
     serve(notificationsChannel, notifications, { initialize: true, createChannel: true, show: true, cancel: true, getActive: true, tapAction: true, onChanged: true }),
@@ -168,6 +177,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
       process.dispose();
       mdns.dispose();
       await services.http.dispose();
+      await services.downloader.dispose();
+      services.sqlite.dispose();
       lifecycle.dispose();
     },
   };

@@ -297,7 +297,7 @@ export class FakeCatalogue {
           && (!states || states.includes(res['state']))
           && (!categories || ((res['category'] as Json[] | null) ?? []).some((c) => categories.includes(c['name']))));
         const order = typeof r['orderByDec'] === 'string' ? r['orderByDec'] : '';
-        if (order) all.sort((a, b) => String(b[order] ?? '').localeCompare(String(a[order] ?? ''), 'en', { numeric: true }));
+        if (order) all.sort((a, b) => JSON.stringify(b[order] ?? '').localeCompare(JSON.stringify(a[order] ?? ''), 'en', { numeric: true }));
         const list = all.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
         return ok({ pageIndex, pageSize, pageCount: Math.ceil(all.length / pageSize), totalCount: all.length, list });
       }

@@ -1,6 +1,6 @@
 import { DialogUtils } from './dialog_widgets';
 import { debugPrint } from './debug_print';
-import type { PurchaseDialogModel } from './store_services';
+import type { PurchaseDialogModel } from '../model/purchase_dialog_model';
 
 /** Only web pages leave the app: a link of the catalogue could otherwise start any handler of the system. */
 export function isWebLink(link: string): boolean {

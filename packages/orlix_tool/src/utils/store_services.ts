@@ -1,15 +1,9 @@
+import type { PurchaseDialogModel } from '../model/purchase_dialog_model';
 import type { InstalledAppVersion } from '../model/resoures_rules';
 import { getInstalledAppVersion } from './installed_apps';
 import { createStoreDownloadTask, getStoreDownloadDir, type DownloadTaskFields } from './store_download_tasks';
 
-export type { DownloadTaskFields };
-
-/** What the purchase dialog offers. */
-export interface PurchaseDialogModel {
-  readonly content: string;
-  readonly buyLink: string | null;
-  readonly vipLink: string | null;
-}
+export type { DownloadTaskFields, PurchaseDialogModel };
 
 /** What a resource's download action needs beyond the catalogue service. */
 export interface StoreServices {

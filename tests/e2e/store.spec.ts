@@ -4,6 +4,8 @@ import { STORE_GAME_COUNT, STORE_SEED, startCatalogueProcess, type CatalogueProc
 import { openHome, useHostPerTest } from './support/session';
 
 const PAGE_PATH = '/api/resoures/get-quest-page';
+/** Replies and flights take their time on a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
 describe('the store tab against the catalogue service', () => {
   let catalogue: CatalogueProcess;
@@ -25,7 +27,7 @@ describe('the store tab against the catalogue service', () => {
     const page = await openHome(session.browser(), host.url);
     await page.getByTestId('tab-rail').getByRole('tab', { name: '应用商店', exact: true }).click();
     await page.getByTestId('page-app-store').waitFor({ state: 'visible' });
-    await expect.poll(() => rows(page).count()).toBe(10);
+    await poll(() => rows(page).count()).toBe(10);
     return page;
   }
 
@@ -43,24 +45,24 @@ describe('the store tab against the catalogue service', () => {
 
   it('searches, filters by category and sorts, each a new query from page 1', async () => {
     const page = await openStore();
-    await expect.poll(() => count(page)).toBe(`资源数量: ${STORE_GAME_COUNT + 1}条`);
+    await poll(() => count(page)).toBe(`资源数量: ${STORE_GAME_COUNT + 1}条`);
     await search(page, '光剑');
-    await expect.poll(() => titles(page)).toEqual(['光剑节奏汉化补丁', '光剑节奏']);
-    await expect.poll(() => count(page)).toBe('资源数量: 2条');
+    await poll(() => titles(page)).toEqual(['光剑节奏汉化补丁', '光剑节奏']);
+    await poll(() => count(page)).toBe('资源数量: 2条');
     await search(page, '');
-    await expect.poll(() => rows(page).count()).toBe(10);
+    await poll(() => rows(page).count()).toBe(10);
 
     await page.getByTestId('category-chip').filter({ hasText: '射击' }).click();
-    await expect.poll(() => page.getByTestId('filter-chip').innerText()).toBe('筛选1项');
-    await expect.poll(() => count(page)).toBe('资源数量: 8条');
+    await poll(() => page.getByTestId('filter-chip').innerText()).toBe('筛选1项');
+    await poll(() => count(page)).toBe('资源数量: 8条');
     await page.getByTestId('filter-chip').click();
-    await expect.poll(() => page.getByTestId('filter-chip').innerText()).toBe('筛选0项');
-    await expect.poll(() => count(page)).toBe(`资源数量: ${STORE_GAME_COUNT + 1}条`);
+    await poll(() => page.getByTestId('filter-chip').innerText()).toBe('筛选0项');
+    await poll(() => count(page)).toBe(`资源数量: ${STORE_GAME_COUNT + 1}条`);
 
     await page.getByTestId('sort-button').click();
     await page.getByTestId('sort-score').click();
-    await expect.poll(() => page.getByTestId('sort-button').innerText()).toBe('评分');
-    await expect.poll(async () => (await titles(page))[0]).toBe('测试游戏09');
+    await poll(() => page.getByTestId('sort-button').innerText()).toBe('评分');
+    await poll(async () => (await titles(page))[0]).toBe('测试游戏09');
 
     const sent = await queries();
     expect(sent.map((q) => [q['name'], q['category'], q['orderByDec'], q['pageIndex']])).toEqual([
@@ -72,34 +74,34 @@ describe('the store tab against the catalogue service', () => {
   it('switches between list and grid and loads more pages to the last one', async () => {
     const page = await openStore();
     await page.getByTestId('layout-grid').click();
-    await expect.poll(() => current(page).getByTestId('store-list').getAttribute('data-layout')).toBe('grid');
-    await expect.poll(() => current(page).getByTestId('store-tile').count()).toBe(10);
-    await expect.poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
+    await poll(() => current(page).getByTestId('store-list').getAttribute('data-layout')).toBe('grid');
+    await poll(() => current(page).getByTestId('store-tile').count()).toBe(10);
+    await poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
     await page.getByTestId('layout-list').click();
-    await expect.poll(() => current(page).getByTestId('store-list').getAttribute('data-layout')).toBe('list');
-    await expect.poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
+    await poll(() => current(page).getByTestId('store-list').getAttribute('data-layout')).toBe('list');
+    await poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
 
     const list = current(page).getByTestId('store-list');
     const footer = current(page).getByTestId('store-footer');
     for (const loaded of [20, STORE_GAME_COUNT + 1]) {
       await list.evaluate((el) => { el.scrollTop = el.scrollHeight; });
-      await expect.poll(() => rows(page).count()).toBe(loaded);
+      await poll(() => rows(page).count()).toBe(loaded);
     }
     await list.evaluate((el) => { el.scrollTop = el.scrollHeight; });
-    await expect.poll(() => footer.innerText()).toBe('没有更多数据了!');
+    await poll(() => footer.innerText()).toBe('没有更多数据了!');
     await page.getByTestId('scroll-top').click();
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    await poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
     expect((await queries()).map((q) => q['pageIndex'])).toEqual([1, 2, 3]);
 
     await search(page, '');
-    await expect.poll(() => rows(page).count()).toBe(10);
-    await expect.poll(() => footer.innerText()).toBe('上拉加载');
+    await poll(() => rows(page).count()).toBe(10);
+    await poll(() => footer.innerText()).toBe('上拉加载');
   });
 
   it('opens a resource and shows its details', async () => {
     const page = await openStore();
     await search(page, '光剑节奏');
-    await expect.poll(() => titles(page)).toContain('光剑节奏');
+    await poll(() => titles(page)).toContain('光剑节奏');
     await rows(page).filter({ has: page.getByText('光剑节奏', { exact: true }) }).getByTestId('store-get').locator('[data-part="confirm-button"]').click();
     const details = page.getByTestId('page-resoures-details');
     await details.getByTestId('details-body').waitFor({ state: 'visible' });
@@ -107,7 +109,7 @@ describe('the store tab against the catalogue service', () => {
     await expect(details.getByTestId('details-content').innerText()).resolves.toBe('暂无');
     await expect(details.getByTestId('details-score').innerText()).resolves.toBe('8.0');
     await expect(details.getByTestId('details-score-line').innerText()).resolves.toBe('8.0分');
-    await expect.poll(() => details.locator('[data-testid="details-picture"][data-loaded="true"]').count()).toBe(3);
+    await poll(() => details.locator('[data-testid="details-picture"][data-loaded="true"]').count()).toBe(3);
     await expect(details.getByTestId('details-dots').locator('span').count()).resolves.toBe(3);
     await expect(details.locator('[data-part="category"]').allInnerTexts()).resolves.toEqual(['冒险']);
 
@@ -118,25 +120,25 @@ describe('the store tab against the catalogue service', () => {
 
   it('answers a paid resource with the purchase dialog, which opens only web links', async () => {
     const page = await openStore();
-    const opened: string[] = [];
-    page.context().on('page', (p) => { opened.push(p.url()); void p.close(); });
+    const opened: Page[] = [];
+    page.context().on('page', (p) => { opened.push(p); });
     await page.context().route('http://127.0.0.1:9/**', (route) => route.fulfill({ body: 'buy' }));
     await search(page, '付费大作');
-    await expect.poll(() => titles(page)).toEqual(['付费大作']);
+    await poll(() => titles(page)).toEqual(['付费大作']);
     await rows(page).first().getByTestId('store-get').locator('[data-part="confirm-button"]').click();
     const button = page.getByTestId('details-download');
-    await expect.poll(() => button.innerText()).toBe('下载');
+    await poll(() => button.innerText()).toBe('下载');
     await button.click();
     await page.getByText('购买资源', { exact: true }).waitFor({ state: 'visible' });
     await page.getByText('此资源需要购买后下载', { exact: true }).waitFor();
-    await expect.poll(() => button.getAttribute('data-busy')).toBe('true');
+    await poll(() => button.getAttribute('data-busy')).toBe('true');
     await page.getByText('开通会员', { exact: true }).click();
     await page.getByText('单独购买', { exact: true }).click();
-    await expect.poll(() => opened.length).toBe(1);
-    expect(opened[0]).toMatch(/^http:\/\/127\.0\.0\.1:9\/buy|^about:blank/);
+    await poll(() => opened.map((p) => p.url())).toEqual(['http://127.0.0.1:9/buy']);
+    await opened[0]!.close();
     await expect(page.getByText('购买资源', { exact: true }).isVisible()).resolves.toBe(true);
     await page.getByTestId('custom-dialog').locator('[data-part="close"]').click();
-    await expect.poll(() => button.getAttribute('data-busy')).toBe('false');
+    await poll(() => button.getAttribute('data-busy')).toBe('false');
   });
 
   it('lays the grid out again when the rail changes width, holding the rail toggle while the tiles fly', async () => {
@@ -144,16 +146,16 @@ describe('the store tab against the catalogue service', () => {
     await page.clock.install();
     await page.getByTestId('layout-grid').click();
     const columns = () => current(page).locator('[data-part="fixed-height-grid"]').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
-    await expect.poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
-    await expect.poll(columns).toBe(4);
+    await poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
+    await poll(columns).toBe(4);
     const rail = page.getByTestId('tab-rail');
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId('rail-toggle').click({ force: true });
-    await expect.poll(async () => {
+    await poll(async () => {
       await page.clock.runFor(200);
       return rail.getAttribute('data-extended');
     }).toBe('true');
-    await expect.poll(async () => {
+    await poll(async () => {
       await page.clock.runFor(50);
       return page.locator('[data-part="hero-page"]').count();
     }).toBe(2);
@@ -161,6 +163,43 @@ describe('the store tab against the catalogue service', () => {
     await page.clock.runFor(100);
     await expect(rail.getAttribute('data-extended')).resolves.toBe('true');
     await expect(page.locator('[data-part="hero-page"]').count()).resolves.toBe(2);
-    await expect.poll(columns).toBe(3);
+    await poll(columns).toBe(3);
+  });
+  it('shows skeletons while a first page loads, the empty look when nothing is found, refreshes on a pull and retries a failed page', async () => {
+    const page = await openStore();
+    await catalogue.control('/control/fault', { path: PAGE_PATH, faults: [{ kind: 'delay', ms: 1500 }] });
+    await search(page, '光剑');
+    await current(page).getByTestId('store-skeleton').waitFor({ state: 'visible' });
+    await page.getByTestId('layout-grid').click();
+    await poll(() => current(page).getByTestId('store-skeleton').getAttribute('data-layout')).toBe('grid');
+    await poll(() => titles(page)).toEqual(['光剑节奏汉化补丁', '光剑节奏']);
+    await page.getByTestId('layout-list').click();
+
+    await search(page, '没有这个游戏');
+    await current(page).getByTestId('store-empty').waitFor({ state: 'visible' });
+    await expect(current(page).getByTestId('store-empty').innerText()).resolves.toBe('空空如也...');
+    await expect(count(page)).resolves.toBe('资源数量: 0条');
+
+    await search(page, '');
+    await poll(() => rows(page).count()).toBe(10);
+    await catalogue.control('/control/clear-received');
+    const list = current(page).getByTestId('store-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
+    await page.mouse.up();
+    await poll(() => current(page).getByTestId('store-header').innerText()).toBe('刷新完成');
+    await poll(() => current(page).getByTestId('store-header').getAttribute('data-state')).toBe('idle');
+    expect((await queries()).map((q) => q['pageIndex'])).toEqual([1]);
+
+    await catalogue.control('/control/fault', { path: PAGE_PATH, faults: [{ kind: 'status', status: 500 }] });
+    await current(page).getByTestId('store-list').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    const footer = current(page).getByTestId('store-footer');
+    await poll(() => footer.innerText()).toBe('加载失败！点击重试！');
+    await page.getByText('获取资源失败，请稍后重试！', { exact: true }).waitFor({ state: 'visible' });
+    await footer.click();
+    await poll(() => rows(page).count()).toBe(20);
+    expect((await queries()).map((q) => q['pageIndex'])).toEqual([1, 2, 2]);
   });
 });

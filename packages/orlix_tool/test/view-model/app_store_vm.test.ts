@@ -58,8 +58,8 @@ describe('the page query the store sends', () => {
     expect(queries()[0]).toMatchObject({ name: '光剑', category: null, pageIndex: 1 });
   });
 
-  it.each<[string, CatalogueSeed['platforms'], number[], string[]]>([
-    ['in list order, whatever order they were tapped in', STORE_SEED.platforms, [2, 0], ['动作', '射击']],
+  it.each<[string, NonNullable<CatalogueSeed['platforms']>, number[], string[]]>([
+    ['in list order, whatever order they were tapped in', STORE_SEED.platforms!, [2, 0], ['动作', '射击']],
     ['twice for two categories of one name', [
       { id: 1, name: 'a', isQuestPatch: false, categories: [{ id: 1, name: '动作', platforms: null }] },
       { id: 2, name: 'b', isQuestPatch: false, categories: [{ id: 2, name: '动作', platforms: null }, { id: 3, name: null, platforms: null }] },

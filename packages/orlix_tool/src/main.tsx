@@ -1,20 +1,30 @@
-import { PlatformServices, packageInfoChannel } from '@orlix/platform';
+import {
+  cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
+  pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel, restartChannel, type Transport,
+} from '@orlix/platform';
+import { ClipboardChannel, DevicesChannel } from '@orlix/orlix_native_channel';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { PermissionHandlerChannel } from './channel/permission_handler_channel';
 import './main.css';
 import { ADB } from './utils/adb_util';
 import { AppControllers } from './utils/app_controllers';
+import { AppLifecycle } from './utils/app_lifecycle';
 import { BackgroundServicesUtil } from './utils/background_services_util';
+import { CacheCleaner } from './utils/cache_cleaner';
 import { Config } from './utils/config';
 import { debugPrint } from './utils/debug_print';
 import { DownloadUtils } from './utils/download_utils';
 import { installErrorReporter } from './utils/error_reporter';
 import { initHttpClients } from './utils/http_setup';
+import { HttpUtil } from './utils/http_util';
+import { ImagesCache } from './utils/images_cache';
+import { PermissionCheck } from './utils/permission_check';
 import { connectToHost } from './utils/platform_connection';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
 import { StartupFailure } from './view/startup_failure';
-import { loadTestPage } from './view/test_pages';
+import { loadTestPage } from 'orlix:test-pages';
 
 export const SPLASH_MIN_MS = 1200;
 
@@ -25,29 +35,48 @@ function runApp(root: Root, node: ReactNode): void {
   root.render(<StrictMode>{node}</StrictMode>);
 }
 
+/** Hands the facades and channels their platform services, once the bridge is open. */
+function bindServices(transport: Transport): void {
+  PermissionHandlerChannel.init(transport.client(permissionHandlerChannel));
+  PermissionCheck.init({
+    deviceInfo: transport.client(deviceInfoChannel),
+    permissions: transport.client(permissionsChannel),
+    restart: transport.client(restartChannel),
+  });
+  CacheCleaner.init(transport.client(cacheCleanerChannel));
+  ImagesCache.init({
+    fs: transport.client(fsChannel),
+    paths: transport.client(pathsChannel),
+    downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
+  });
+  AppLifecycle.init(transport.client(lifecycleChannel));
+  DevicesChannel.init(transport.client(devicesChannel));
+  ClipboardChannel.init(transport.client(clipboardChannel));
+}
+
 function lockLandscape(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   orientation.lock?.('landscape').catch(() => { /* a browser outside full screen refuses; the layout stays landscape */ });
 }
 
-async function startUp(root: Root): Promise<void> {
+async function startUp(root: Root, transport: Transport): Promise<void> {
   const splashTimer = new Promise((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
   runApp(root, <App isLoading />);
   try {
-    await Config.init();
+    await Config.init(transport.client(prefsChannel));
     await initHttpClients();
     if (!isAdbServerStarting) {
       isAdbServerStarting = true;
       void ADB.startServer();
     }
-    AppControllers.packageInfo = await PlatformServices.client(packageInfoChannel).getInfo();
+    AppControllers.packageInfo = await transport.client(packageInfoChannel).getInfo();
     await BackgroundServicesUtil.initializeService();
     await DownloadUtils.init();
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     debugPrint(`start-up failed: ${message}`);
     await splashTimer;
-    runApp(root, <StartupFailure message={message} onRetry={() => void startUp(root)} />);
+    runApp(root, <StartupFailure message={message} onRetry={() => void startUp(root, transport)} />);
     return;
   }
   await splashTimer;
@@ -58,10 +87,11 @@ async function startUp(root: Root): Promise<void> {
 export async function main(): Promise<void> {
   installErrorReporter();
   lockLandscape();
-  connectToHost();
+  const transport = connectToHost();
+  bindServices(transport);
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root element');
-  await startUp(createRoot(element));
+  await startUp(createRoot(element), transport);
 }
 
 void main();

@@ -1,9 +1,23 @@
-import { PlatformServices, lifecycleChannel, type Disposable, type LifecycleState } from '@orlix/platform';
+import type { Disposable, LifecycleService, LifecycleState } from '@orlix/platform';
 import { debugPrint } from './debug_print';
+
+/** The host's side of the app's lifecycle, bound at start-up. */
+export class AppLifecycle {
+  private static _lifecycle: LifecycleService | undefined;
+
+  static init(lifecycle: LifecycleService): void {
+    AppLifecycle._lifecycle = lifecycle;
+  }
+
+  static get lifecycle(): LifecycleService {
+    if (!AppLifecycle._lifecycle) throw new Error('AppLifecycle.init has not run');
+    return AppLifecycle._lifecycle;
+  }
+}
 
 /** Watches what the user can see of the page, and the host's word that the app is detached. */
 export function observeLifecycle(onChange: (state: LifecycleState) => void): Disposable {
-  const lifecycle = PlatformServices.client(lifecycleChannel);
+  const lifecycle = AppLifecycle.lifecycle;
   let last: LifecycleState | undefined;
   const emit = (state: LifecycleState) => {
     if (state === last) return;

@@ -1,4 +1,4 @@
-import { PlatformServices, cacheCleanerChannel, type CacheClearResult } from '@orlix/platform';
+import type { CacheCleanerService, CacheClearResult } from '@orlix/platform';
 import { debugPrint } from './debug_print';
 
 function report(result: CacheClearResult, kind: 'file' | 'dir'): boolean {
@@ -9,13 +9,24 @@ function report(result: CacheClearResult, kind: 'file' | 'dir'): boolean {
 
 /** The settings page's cache clearing, done by the host on its own folders. */
 export class CacheCleaner {
+  private static _cleaner: CacheCleanerService | undefined;
+
+  static init(cleaner: CacheCleanerService): void {
+    CacheCleaner._cleaner = cleaner;
+  }
+
+  private static get _bound(): CacheCleanerService {
+    if (!CacheCleaner._cleaner) throw new Error('CacheCleaner.init has not run');
+    return CacheCleaner._cleaner;
+  }
+
   /** The download service's work files in the app's private folders; true when nothing failed. */
   static async clearDownloadWorkFiles(): Promise<boolean> {
-    return report(await PlatformServices.client(cacheCleanerChannel).clearDownloadWorkFiles(), 'file');
+    return report(await CacheCleaner._bound.clearDownloadWorkFiles(), 'file');
   }
 
   /** The download folder and the remote-push "Upload" folder; true when nothing failed. */
   static async clearDownloadedFiles(): Promise<boolean> {
-    return report(await PlatformServices.client(cacheCleanerChannel).clearDownloadedFiles(), 'dir');
+    return report(await CacheCleaner._bound.clearDownloadedFiles(), 'dir');
   }
 }

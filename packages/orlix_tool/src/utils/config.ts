@@ -1,4 +1,4 @@
-import { PlatformServices, prefsChannel } from '@orlix/platform';
+import type { PrefsService } from '@orlix/platform';
 import { debugPrint } from './debug_print';
 
 /** The reading a caller asks for, by the type's name; "raw" hands the text back as it is (null when absent). */
@@ -82,14 +82,18 @@ function read<K extends ConfigType>(map: Map<string, string>, key: string, type:
 
 /** The app's only copy of the preferences: text in memory, mirrored whole to the platform's store. */
 export class Config {
+  private static _prefs: PrefsService | undefined;
   private static _cache = new Map<string, string>();
   private static _tempCache = new Map<string, string>();
 
-  private static get _store() {
-    return PlatformServices.client(prefsChannel);
+  private static get _store(): PrefsService {
+    if (!Config._prefs) throw new Error('Config.init has not run');
+    return Config._prefs;
   }
 
-  static async init(): Promise<void> {
+  /** Binds the preferences store and reads it whole; an unreadable store leaves no keys. */
+  static async init(prefs: PrefsService): Promise<void> {
+    Config._prefs = prefs;
     Config._cache = new Map();
     Config._tempCache = new Map();
     try {

@@ -1,8 +1,7 @@
-import { PlatformServices, fsChannel, isPlatformError, pathsChannel } from '@orlix/platform';
+import { fsChannel, isPlatformError, type FsService, type PathsService } from '@orlix/platform';
 import { KivApi } from '../services/kiv_api';
 import { StorageRequest } from '../services/request/storage_request';
 import { debugPrint } from './debug_print';
-import { HttpUtil } from './http_util';
 
 /** Characters that could step out of the cache folder or hide a name, and the escape itself. */
 const ESCAPED = /[%/\\\u0000-\u001f\u007f]/g;
@@ -36,16 +35,34 @@ function isHttpUrl(url: string): boolean {
 
 type StorageId = number | bigint | null | undefined;
 
+export interface ImagesCacheServices {
+  readonly fs: FsService;
+  readonly paths: PathsService;
+  /** Writes what `url` serves to `savePath`; false when the transfer failed and no new file was left. */
+  readonly downloadFile: (url: string, savePath: string) => Promise<boolean>;
+}
+
 /** Image files in the app's cache folder: read locally first, downloaded only when missing. */
 export class ImagesCache {
+  private static _services: ImagesCacheServices | undefined;
   private static _cacheDir: Promise<string> | undefined;
 
-  private static get _fs() {
-    return PlatformServices.client(fsChannel);
+  static init(services: ImagesCacheServices): void {
+    ImagesCache._services = services;
+    ImagesCache._cacheDir = undefined;
+  }
+
+  private static get _bound(): ImagesCacheServices {
+    if (!ImagesCache._services) throw new Error('ImagesCache.init has not run');
+    return ImagesCache._services;
+  }
+
+  private static get _fs(): FsService {
+    return ImagesCache._bound.fs;
   }
 
   private static _dir(): Promise<string> {
-    ImagesCache._cacheDir ??= PlatformServices.client(pathsChannel).getApplicationCacheDirectory().catch((e: unknown) => {
+    ImagesCache._cacheDir ??= ImagesCache._bound.paths.getApplicationCacheDirectory().catch((e: unknown) => {
       ImagesCache._cacheDir = undefined;
       throw e;
     });
@@ -150,7 +167,7 @@ export class ImagesCache {
       debugPrint(`ImagesCache: not fetching ${url.slice(0, 64)}: only http and https`);
       return null;
     }
-    if (!(await HttpUtil.instance.downloadFile(url, path))) return null;
+    if (!(await ImagesCache._bound.downloadFile(url, path))) return null;
     return ImagesCache.loadLocalImg(path);
   }
 }

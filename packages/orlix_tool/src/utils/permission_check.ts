@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { PlatformServices, deviceInfoChannel, permissionsChannel, restartChannel } from '@orlix/platform';
+import type { DeviceInfoService, PermissionsService, RestartService } from '@orlix/platform';
 import { PermissionHandlerChannel } from '../channel/permission_handler_channel';
 import { InstallPermissionBody } from '../widget/install_permission_body';
 import { AppControllers } from './app_controllers';
@@ -9,16 +9,37 @@ import { DialogUtils } from './dialog_widgets';
 const FIRST_RUNTIME_PERMISSION_SDK = 23;
 const INSTALL_REFUSED = '未授予应用安装权限，Orlix将无法正常使用！';
 
-/** The runtime-permission checks; each answers true when the app may go on. Platform failures reach the caller. */
+export interface PermissionCheckServices {
+  readonly deviceInfo: DeviceInfoService;
+  readonly permissions: PermissionsService;
+  /** Restarts the app once the install permission is granted. */
+  readonly restart: RestartService;
+}
+
+/**
+ * The runtime-permission checks; each answers true when the app may go on. Platform failures reach the caller.
+ * Storage is asked through `PermissionHandlerChannel`, which start-up binds on its own.
+ */
 export class PermissionCheck {
+  private static _services: PermissionCheckServices | undefined;
+
+  static init(services: PermissionCheckServices): void {
+    PermissionCheck._services = services;
+  }
+
+  private static get _bound(): PermissionCheckServices {
+    if (!PermissionCheck._services) throw new Error('PermissionCheck.init has not run');
+    return PermissionCheck._services;
+  }
+
   static async checkStoragePermission(): Promise<boolean> {
-    const { sdkInt } = await PlatformServices.client(deviceInfoChannel).getInfo();
+    const { sdkInt } = await PermissionCheck._bound.deviceInfo.getInfo();
     if (sdkInt < FIRST_RUNTIME_PERMISSION_SDK) return true;
     return PermissionHandlerChannel.requestPermission();
   }
 
   static async checkNotificationsPermission(): Promise<boolean> {
-    const permissions = PlatformServices.client(permissionsChannel);
+    const { permissions } = PermissionCheck._bound;
     if ((await permissions.status('notification')) !== 'denied') return true;
     return (await permissions.request('notification')) === 'granted';
   }
@@ -33,7 +54,7 @@ export class PermissionCheck {
    * after a refusal on the system's screen, and a later grant from it still restarts the app.
    */
   static async checkInstallPackagesPermission(): Promise<boolean> {
-    const permissions = PlatformServices.client(permissionsChannel);
+    const { permissions, restart } = PermissionCheck._bound;
     if ((await permissions.status('installPackages')) !== 'denied') return true;
     return new Promise<boolean>((resolve, reject) => {
       let isAnswered = false;
@@ -58,12 +79,12 @@ export class PermissionCheck {
           } catch (e) {
             if (isAnswered) throw e;
             isAnswered = true;
-            reject(e); // the caller hears of it; the dialog has nothing left to ask
+            reject(e instanceof Error ? e : new Error(String(e))); // the caller hears of it; the dialog has nothing left to ask
             return true;
           }
           if (status === 'granted') {
             answer(true);
-            void PlatformServices.client(restartChannel).restartApp().catch((e: unknown) => debugPrint(`restartApp: ${String(e)}`));
+            void restart.restartApp().catch((e: unknown) => debugPrint(`restartApp: ${String(e)}`));
             return true;
           }
           answer(false);

@@ -1,6 +1,9 @@
 import type { Disposable } from '@orlix/platform';
+import { KivApi } from '../services/kiv_api';
 import type { UserInfoResponse } from '../services/response/user_info_response';
 import { ChangeNotifier, type Listenable } from '../utils/change_notifier';
+import { debugPrint } from '../utils/debug_print';
+import type { DialogUtils } from '../utils/dialog_widgets';
 import type { MessageSnackBarController } from '../utils/message_snack_bar_controller';
 import type { LoginViewModel } from './login_vm';
 import type { UserViewModel } from './user_vm';
@@ -132,5 +135,87 @@ export class HomeSignIn<T> implements Disposable {
       },
     };
     return pending;
+  }
+}
+
+/** The three checks the home screen runs after its first frame; `PermissionCheck` is the app's. */
+export interface HomePermissionChecks {
+  checkStoragePermission(): Promise<boolean>;
+  checkInstallPackagesPermission(): Promise<boolean>;
+  checkNotificationsPermission(): Promise<boolean>;
+}
+
+export interface HomeStartupOptions {
+  readonly signIn: Pick<HomeSignIn<unknown>, 'install' | 'onLoginExpired'>;
+  readonly loginVM: Pick<LoginViewModel, 'autoLogin'>;
+  readonly permissions: HomePermissionChecks;
+  readonly dialogs: Pick<typeof DialogUtils, 'showCustomDialog'>;
+  /** The app's update check, with forced update on or off. */
+  readonly checkUpdate: (forcedUpdate: boolean) => Promise<void>;
+  /** Ends the app; the page's own end by default. */
+  readonly endApp?: () => void;
+  /** Runs the callback once after the screen's first frame; the browser's next animation frame by default. */
+  readonly afterFirstFrame?: (run: () => void) => void;
+}
+
+/** The forced update leaves nothing to use: the page closes, or goes blank where the browser keeps it open. */
+export function endAppPage(): void {
+  window.close();
+  window.location.replace('about:blank');
+}
+
+/**
+ * What the home screen starts when it is created: the sign-in callbacks, the remembered sign-in, the catalogue
+ * client's status-code callbacks and, after the first frame, the permission sequence.
+ */
+export class HomeStartup {
+  private _isStarted = false;
+
+  constructor(private readonly _o: HomeStartupOptions) {}
+
+  /** Safe to call on every mount: the sign-in callbacks are set each time, everything else runs once. */
+  start(): void {
+    const { signIn, loginVM } = this._o;
+    signIn.install();
+    if (this._isStarted) return;
+    this._isStarted = true;
+    void loginVM.autoLogin().catch((e: unknown) => debugPrint(`autoLogin: ${String(e)}`));
+    KivApi.init((forced) => this.onClientUpdate(forced), () => signIn.onLoginExpired());
+    (this._o.afterFirstFrame ?? requestAnimationFrame)(() => void this.runPermissionChecks());
+  }
+
+  /** Storage, install packages, notifications, each awaited; the first failure ends the run and is printed. */
+  async runPermissionChecks(): Promise<void> {
+    const { permissions } = this._o;
+    try {
+      await permissions.checkStoragePermission();
+      await permissions.checkInstallPackagesPermission();
+      await permissions.checkNotificationsPermission();
+    } catch (e) {
+      debugPrint(`permission checks: ${String(e)}`);
+    }
+  }
+
+  /** The update prompt; always false at once: the request that met 410 or 411 is given up. */
+  async onClientUpdate(forced: boolean): Promise<boolean> {
+    const { dialogs, checkUpdate } = this._o;
+    const endApp = this._o.endApp ?? endAppPage;
+    try {
+      void dialogs.showCustomDialog(280, '更新提示', 320, {
+        content: forced
+          ? '抱歉，当前客户端版本过低，请更新至最新版本！'
+          : '抱歉，当前客户端版本过低，无法进行此操作，请更新至最新版本后重试！',
+        isShowLeftButton: !forced,
+        btnRightText: '获取更新',
+        onRightTap: () => {
+          void checkUpdate(forced).catch((e: unknown) => debugPrint(`checkUpdate: ${String(e)}`));
+          return true;
+        },
+        ...(forced ? { onClose: () => { endApp(); return true; } } : {}),
+      }).catch((e: unknown) => debugPrint(`update prompt: ${String(e)}`));
+    } catch (e) {
+      debugPrint(`update prompt: ${String(e)}`);
+    }
+    return false;
   }
 }

@@ -12,7 +12,6 @@ import defaultAvatarUrl from '../assets/images/defaultAvatar.png';
 import devIconUrl from '../assets/images/dev_icon.svg';
 import logoUrl from '../assets/images/logo_icon.svg';
 import pushIconUrl from '../assets/images/push.svg';
-import { KivApi } from '../services/kiv_api';
 import { ADB } from '../utils/adb_util';
 import { AppControllers } from '../utils/app_controllers';
 import { color } from '../utils/app_theme';
@@ -21,7 +20,7 @@ import { DialogUtils } from '../utils/dialog_widgets';
 import { PermissionCheck } from '../utils/permission_check';
 import { h, r, sp, w } from '../utils/screen_util';
 import { useListenable } from '../utils/use_listenable';
-import { HomeSignIn } from '../view-model/home_vm';
+import { HomeSignIn, HomeStartup } from '../view-model/home_vm';
 import { LoginViewModel } from '../view-model/login_vm';
 import { UserViewModel } from '../view-model/user_vm';
 import { useViewModel, useViewModels, type AppViewModels } from '../view-model/view_model_register';
@@ -70,7 +69,7 @@ function MoonStarsIcon({ size, tint }: { readonly size: string; readonly tint: s
   );
 }
 
-/** What the home screen sets up once: its tabs, their controller and the sign-in flows. */
+/** What the home screen sets up once: its tabs, their controller, the sign-in flows and what starts with the screen. */
 class HomeState {
   readonly controller = new TabsController();
   readonly loginTab = new TabItem({ title: '登录', page: <Login />, isShowInRail: false });
@@ -80,7 +79,7 @@ class HomeState {
   readonly footerActions: readonly ActionItem[];
   readonly loginVM: LoginViewModel;
   readonly signIn: HomeSignIn<TabItem>;
-  private _isStarted = false;
+  readonly startup: HomeStartup;
 
   constructor(viewModels: AppViewModels, onBrightnessChange: (isLight: boolean) => void) {
     const listed = [
@@ -115,55 +114,14 @@ class HomeState {
       userVM: () => viewModels.get(UserViewModel),
       messages: AppControllers.messageController,
     });
-  }
-
-  /** The creation steps with effects; they run once however often React mounts the screen. */
-  start(): void {
-    this.signIn.install();
-    if (this._isStarted) return;
-    this._isStarted = true;
-    void this.loginVM.autoLogin().catch((e: unknown) => debugPrint(`autoLogin: ${String(e)}`));
-    KivApi.init((forced) => onClientUpdate(forced), () => this.signIn.onLoginExpired());
-    requestAnimationFrame(() => void runPermissionChecks());
-  }
-}
-
-async function runPermissionChecks(): Promise<void> {
-  try {
-    await PermissionCheck.checkStoragePermission();
-    await PermissionCheck.checkInstallPackagesPermission();
-    await PermissionCheck.checkNotificationsPermission();
-  } catch (e) {
-    debugPrint(`permission checks: ${String(e)}`);
-  }
-}
-
-/** The update prompt; the request that met 410 or 411 is given up at once. */
-async function onClientUpdate(forced: boolean): Promise<boolean> {
-  try {
-    void DialogUtils.showCustomDialog(280, '更新提示', 320, {
-      content: forced
-        ? '抱歉，当前客户端版本过低，请更新至最新版本！'
-        : '抱歉，当前客户端版本过低，无法进行此操作，请更新至最新版本后重试！',
-      isShowLeftButton: !forced,
-      btnRightText: '获取更新',
-      onRightTap: () => {
-        void ClientUpdate.checkUpdate({ forcedUpdate: forced }).catch((e: unknown) => debugPrint(`checkUpdate: ${String(e)}`));
-        return true;
-      },
-      ...(forced ? { onClose: endApp } : {}),
+    this.startup = new HomeStartup({
+      signIn: this.signIn,
+      loginVM: this.loginVM,
+      permissions: PermissionCheck,
+      dialogs: DialogUtils,
+      checkUpdate: (forced) => ClientUpdate.checkUpdate({ forcedUpdate: forced }),
     });
-  } catch (e) {
-    debugPrint(`update prompt: ${String(e)}`);
   }
-  return false;
-}
-
-/** A forced update leaves nothing to use: the app page ends. */
-function endApp(): boolean {
-  window.close();
-  window.location.replace('about:blank');
-  return true;
 }
 
 function AdbChip() {
@@ -260,7 +218,7 @@ export function Home({ onBrightnessChange }: HomeProps) {
   brightnessChange.current = onBrightnessChange;
   const [state] = useState(() => new HomeState(viewModels, (isLight) => brightnessChange.current(isLight)));
   useEffect(() => {
-    state.start();
+    state.startup.start();
     AppControllers.appGlobalOverlayKey.currentState = state;
   }, [state]);
   return (

@@ -4,20 +4,16 @@ import logoUrl from '../assets/images/logo_icon.svg';
 import { AppControllers } from '../utils/app_controllers';
 import { color } from '../utils/app_theme';
 import { CacheCleaner } from '../utils/cache_cleaner';
-import { ValueNotifier } from '../utils/change_notifier';
-import { debugPrint } from '../utils/debug_print';
 import { DialogUtils } from '../utils/dialog_widgets';
 import { DownloadUtils } from '../utils/download_utils';
 import { h, r, sp, w } from '../utils/screen_util';
 import { useListenables } from '../utils/use_listenable';
+import { SettingViewModel } from '../view-model/setting_vm';
 import { SectionView } from '../widget/section_view';
 import { ClientUpdate } from './client_update';
 
 const ABOUT_TEXT = 'Orlix：头显上的应用商店与设备工具';
 const CONTACT_TEXT = '意见与建议请发送至 service@dunvo.com';
-const TASKS_HELD = '当前有正在进行的下载任务，请等待下载完成或者取消下载任务后再进行清理!';
-const CLEARED = '清理完成！';
-const CLEAR_FAILED = '清理失败，部分文件未能删除！';
 
 function Spinner() {
   return <CircularProgress data-part="spinner" size={r(28)} thickness={3} sx={{ color: color('bodyText'), display: 'block' }} />;
@@ -37,56 +33,20 @@ function Card({ children, testId }: { readonly children: ReactNode; readonly tes
   );
 }
 
-/** Runs one action behind its row's spinner; the flag drops however the action ends. */
-async function whileBusy(flag: ValueNotifier<boolean>, work: () => Promise<void>): Promise<void> {
-  if (flag.value) return;
-  flag.value = true;
-  try {
-    await work();
-  } catch (e) {
-    debugPrint(`SettingView: ${String(e)}`);
-  } finally {
-    flag.value = false;
-  }
-}
-
-async function clearCache(): Promise<void> {
-  if (DownloadUtils.controller.tasks.length > 0) {
-    AppControllers.messageController.show(TASKS_HELD);
-    return;
-  }
-  const sweep = CacheCleaner.clearDownloadWorkFiles().catch((e: unknown) => {
-    debugPrint(`clear work files error: ${String(e)}`);
-    return false;
-  });
-  let deletion: Promise<boolean> | undefined;
-  try {
-    await DialogUtils.showCustomDialog(260, '清理提示', 280, {
-      content: '是否清空已下载以及远程推送上传的文件',
-      btnLeftText: '否',
-      btnRightText: '是',
-      onRightTap: () => {
-        deletion = CacheCleaner.clearDownloadedFiles().catch((e: unknown) => {
-          debugPrint(`clear dirs error: ${String(e)}`);
-          return false;
-        });
-        return true;
-      },
-    });
-  } finally {
-    const ok = (await sweep) && (deletion ? await deletion : true);
-    AppControllers.messageController.show(ok ? CLEARED : CLEAR_FAILED);
-  }
-}
-
 /** The settings page: identity and version, the update check, the cache clearing and the about rows. */
 export function SettingView() {
-  const [checking] = useState(() => new ValueNotifier(false));
-  const [clearing] = useState(() => new ValueNotifier(false));
+  const [vm] = useState(() => new SettingViewModel({
+    downloadTasks: () => DownloadUtils.controller.tasks,
+    cleaner: CacheCleaner,
+    dialogs: DialogUtils,
+    messages: AppControllers.messageController,
+    checkUpdate: () => ClientUpdate.checkUpdate({ forcedUpdate: false }),
+  }));
+  const { checking, clearing } = vm;
   useListenables(useMemo(() => [checking, clearing], [checking, clearing]));
 
-  const checkUpdate = () => void whileBusy(checking, () => ClientUpdate.checkUpdate({ forcedUpdate: false }));
-  const clear = () => void whileBusy(clearing, clearCache);
+  const checkUpdate = () => void vm.checkUpdate();
+  const clear = () => void vm.clearCache();
 
   return (
     <div data-testid="setting-page" style={{ width: '100%', height: '100%', overflowY: 'auto' }}>

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeCatalogue } from '@orlix/fakes';
-import { InProcessTransport, PlatformServices, httpChannel } from '@orlix/platform';
+import { InProcessTransport, PlatformServices, httpChannel, prefsChannel } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
 import { KivHttpUtil } from '../../src/services/kiv_http_util';
 import { Config } from '../../src/utils/config';
@@ -26,7 +26,7 @@ export async function startCatalogueBench(fake: FakeCatalogue): Promise<Catalogu
   }));
   const transport = new InProcessTransport(services.table);
   PlatformServices.use(transport);
-  await Config.init();
+  await Config.init(transport.client(prefsChannel));
   HttpUtil.init({ http: transport.client(httpChannel), timeoutMs: TEST_TIMEOUT_MS });
   const { baseUrl, publicKey } = await services.http.getCatalogueSettings();
   KivHttpUtil.configure({ packageInfo: services.packageInfo, deviceInfo: services.deviceInfo, baseUrl, publicKey });

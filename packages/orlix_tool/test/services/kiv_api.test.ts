@@ -217,7 +217,7 @@ describe('the platform list cache', () => {
     expect(await KivApi.getQuestPlatform()).toBeNull();
     KivHttpUtil.configure(await configOf(bench));
     await KivApi.getQuestPlatform();
-    await Config.init();
+    await Config.init(bench.services.prefs);
     await offline();
     const stored = await KivApi.getQuestPlatform();
     expect([stored?.success, stored?.data?.map((p) => p.name)]).toEqual([true, ['Quest', '汉化补丁']]);

@@ -1,4 +1,5 @@
-import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, type MdnsService } from '@orlix/platform';
+import { vi } from 'vitest';
+import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, prefsChannel, type MdnsService } from '@orlix/platform';
 import { FakeHeadset, createTestHost, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
 import { ADB, type AdbServices } from '../../src/utils/adb_util';
 import { AdbRunner } from '../../src/utils/adb_runner';
@@ -42,7 +43,7 @@ export async function createAdbWorld(
   const host = await createTestHost({ adb: headset.adbPath, ...(env ? { env } : {}) });
   PlatformServices.use(host.transport);
   if (prefs) await host.services.prefs.setValues(prefs);
-  await Config.init();
+  await Config.init(host.transport.client(prefsChannel));
   const discoveryLog: string[] = [];
   ADB.init({ mdns: recordingMdns(PlatformServices.client(mdnsChannel), discoveryLog), ...services });
   return {
@@ -66,10 +67,7 @@ export async function locateAdb(): Promise<void> {
   AdbRunner.adbPath = `${await AdbRunner.services.getNativeLibraryDir()}/libadb.so`;
 }
 
+/** Polls until `condition` holds. */
 export async function waitFor(condition: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await vi.waitFor(() => { if (!condition()) throw new Error(`still waiting for ${what}`); }, { timeout: timeoutMs, interval: 20 });
 }

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PlatformServices } from '@orlix/platform';
+import { PlatformServices, prefsChannel } from '@orlix/platform';
 import { ManualClock, NetworkNamespace, createTestHost, netnsUnavailable, type TestHost } from '@orlix/fakes';
 import { ADB } from '../../src/utils/adb_util';
 import { Config } from '../../src/utils/config';
@@ -22,7 +22,7 @@ describe.skipIf(unavailable !== undefined)(`ADB over the real adb program${unava
     dir = await mkdtemp(join(tmpdir(), 'orlix-real-adb-'));
     host = await createTestHost({ adb: await ns.wrapper(dir, 'adb', REAL_ADB) });
     PlatformServices.use(host.transport);
-    await Config.init();
+    await Config.init(host.transport.client(prefsChannel));
     ADB.init({ clock: new ManualClock() });
   });
 

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InProcessTransport, PlatformServices } from '@orlix/platform';
+import { InProcessTransport, prefsChannel } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
 import { Config, dateToConfigText } from '../../src/utils/config';
 
@@ -16,13 +16,13 @@ async function startHost(stored?: Record<string, string>): Promise<void> {
     await writeFile(prefsFile(), JSON.stringify(stored));
   }
   services = await createHostServices(readSettings({ ORLIX_HOME: home, PATH: '' }));
-  PlatformServices.use(new InProcessTransport(services.table));
-  await Config.init();
+  await Config.init(prefs());
 }
+
+const prefs = () => new InProcessTransport(services.table).client(prefsChannel);
 
 beforeEach(async () => { home = await mkdtemp(join(tmpdir(), 'orlix-config-')); });
 afterEach(async () => {
-  PlatformServices.use(undefined);
   await services?.dispose();
   await rm(home, { recursive: true, force: true });
   vi.restoreAllMocks();
@@ -85,7 +85,7 @@ describe('Config', () => {
     const when = new Date(2024, 2, 5, 7, 8, 9, 4);
     await Config.set('passwordExpiry', when);
     expect(Config.get('passwordExpiry', 'String')).toBe('2024-03-05 07:08:09.004');
-    await Config.init();
+    await Config.init(prefs());
     expect(Config.get('passwordExpiry', 'DateTime').getTime()).toBe(when.getTime());
   });
 
@@ -111,10 +111,25 @@ describe('Config', () => {
     await mkdir(join(home, 'data', 'shared_prefs'), { recursive: true });
     await writeFile(prefsFile(), 'garbage');
     services = await createHostServices(readSettings({ ORLIX_HOME: home, PATH: '' }));
-    PlatformServices.use(new InProcessTransport(services.table));
-    await expect(Config.init()).resolves.toBeUndefined();
+    await expect(Config.init(prefs())).resolves.toBeUndefined();
     expect(Config.get('adbPort', 'int')).toBe(0);
     expect(log).toHaveBeenCalled();
+  });
+
+  it('reads and writes only the store of its latest start-up', async () => {
+    await startHost({ userName: 'first' });
+    const other = await mkdtemp(join(tmpdir(), 'orlix-config-other-'));
+    const otherHost = await createHostServices(readSettings({ ORLIX_HOME: other, PATH: '' }));
+    try {
+      await Config.init(new InProcessTransport(otherHost.table).client(prefsChannel));
+      expect(Config.get('userName', 'raw')).toBeNull();
+      await Config.set('adbPort', 37001);
+      expect(JSON.parse(await readFile(join(other, 'data', 'shared_prefs', 'orlix_prefs.json'), 'utf8'))).toEqual({ adbPort: '37001' });
+      expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toEqual({ userName: 'first' });
+    } finally {
+      await otherHost.dispose();
+      await rm(other, { recursive: true, force: true });
+    }
   });
 
   it('writes dates zero-padded', () => {

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { InProcessTransport, PlatformError, PlatformServices, fsChannel, httpChannel, type FsService } from '@orlix/platform';
+import { InProcessTransport, PlatformError, fsChannel, httpChannel, pathsChannel, type FsService } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
 import { HttpUtil } from '../../src/utils/http_util';
 import { ImagesCache, encodeCacheName } from '../../src/utils/images_cache';
@@ -32,12 +32,17 @@ let home: string;
 let services: HostServices;
 const cacheDir = () => join(home, 'data', 'cache');
 
+/** Binds the cache and the app's HTTP client to the host's services. */
 async function useHost(wrapFs?: (fs: FsService) => FsService): Promise<void> {
   const table = new Map(services.table);
   if (wrapFs) table.set(fsChannel.name, wrapFs(services.fs));
   const transport = new InProcessTransport(table);
-  PlatformServices.use(transport);
   HttpUtil.init({ http: transport.client(httpChannel) });
+  ImagesCache.init({
+    fs: transport.client(fsChannel),
+    paths: transport.client(pathsChannel),
+    downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
+  });
 }
 
 beforeEach(async () => {
@@ -48,7 +53,7 @@ beforeEach(async () => {
   bodies.clear();
 });
 afterEach(async () => {
-  PlatformServices.use(undefined);
+  HttpUtil.dispose();
   await services.dispose();
   await rm(home, { recursive: true, force: true });
 });
@@ -94,8 +99,8 @@ describe('cache names', () => {
 describe('loading', () => {
   it.each([[0], [null], [undefined], [0n]])('yields null for storage id %s without any request', async (id) => {
     bodies.set('/a.png', 'A');
-    expect(await ImagesCache.loadCacheCoverImage(id as number | null, { coverImageUrl: `${base}/a.png` })).toBeNull();
-    expect(await ImagesCache.loadCacheAavatarImage(id as number | null, `${base}/a.png`)).toBeNull();
+    expect(await ImagesCache.loadCacheCoverImage(id, { coverImageUrl: `${base}/a.png` })).toBeNull();
+    expect(await ImagesCache.loadCacheAavatarImage(id, `${base}/a.png`)).toBeNull();
     expect(requests).toEqual([]);
   });
 
@@ -159,7 +164,7 @@ describe('saving and removing', () => {
           };
         }
         const value: unknown = Reflect.get(target, prop, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
       },
     }));
     expect(await ImagesCache.saveLocalImg('customappicon_com.a', bytes('new'))).toBe(false);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  InProcessTransport, PlatformServices, deviceInfoChannel, permissionHandlerChannel, type PermissionStatus,
+  InProcessTransport, deviceInfoChannel, permissionHandlerChannel, permissionsChannel, restartChannel, type PermissionStatus,
 } from '@orlix/platform';
 import { HostDeviceInfoService, createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
 import { PermissionHandlerChannel } from '../../src/channel/permission_handler_channel';
@@ -12,10 +12,17 @@ import { PermissionCheck } from '../../src/utils/permission_check';
 let home: string;
 let services: HostServices;
 
+/** Binds the checks to the host's services, with some of them replaced. */
 function use(overrides: Record<string, object> = {}): void {
   const table = new Map(services.table);
   for (const [name, service] of Object.entries(overrides)) table.set(name, service);
-  PlatformServices.use(new InProcessTransport(table));
+  const transport = new InProcessTransport(table);
+  PermissionHandlerChannel.init(transport.client(permissionHandlerChannel));
+  PermissionCheck.init({
+    deviceInfo: transport.client(deviceInfoChannel),
+    permissions: transport.client(permissionsChannel),
+    restart: transport.client(restartChannel),
+  });
 }
 
 beforeEach(async () => {
@@ -24,7 +31,6 @@ beforeEach(async () => {
   use();
 });
 afterEach(async () => {
-  PlatformServices.use(undefined);
   await services.dispose();
   await rm(home, { recursive: true, force: true });
 });

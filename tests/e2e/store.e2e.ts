@@ -23,7 +23,7 @@ describe('the store tab against the catalogue service', () => {
   }
 
   async function openStore(): Promise<Page> {
-    const host = await session.start({ ORLIX_CATALOGUE_URL: catalogue.url, ORLIX_CATALOGUE_PUBLIC_KEY: catalogue.publicKey });
+    const host = await session.start({ env: { ORLIX_CATALOGUE_URL: catalogue.url, ORLIX_CATALOGUE_PUBLIC_KEY: catalogue.publicKey } });
     const page = await openHome(session.browser(), host.url);
     await page.getByTestId('tab-rail').getByRole('tab', { name: '应用商店', exact: true }).click();
     await page.getByTestId('page-app-store').waitFor({ state: 'visible' });

@@ -1,3 +1,5 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STORE_GAME_COUNT, STORE_SEED, startCatalogueProcess, type CatalogueProcess, type ReceivedRequest } from '@orlix/fakes';
@@ -113,7 +115,11 @@ describe('the store tab against the catalogue service', () => {
     await expect(details.getByTestId('details-dots').locator('span').count()).resolves.toBe(3);
     await expect(details.locator('[data-part="category"]').allInnerTexts()).resolves.toEqual(['冒险']);
 
-    await expect(details.getByTestId('details-download').innerText()).resolves.toBe('下载');
+    await details.getByTestId('details-download').click();
+    await poll(async () => ((await catalogue.control('/control/received')) as ReceivedRequest[])
+      .filter((r) => r.path === '/api/resoures/download-resoures').map((r) => r.text?.slice(0, 34))).toEqual(['{"resouresId":201,"storageType":0,']);
+    await poll(() => stat(join(session.host().home, 'storage/dunvo/download/LightSaberVR')).then((s) => s.isDirectory(), () => false)).toBe(true);
+    await poll(() => details.getByTestId('details-download').getAttribute('data-busy')).toBe('false');
     await details.getByTestId('details-back').click();
     await page.getByTestId('page-app-store').waitFor({ state: 'visible' });
   });

@@ -122,6 +122,11 @@ describe('the store tab against the catalogue service', () => {
     await poll(() => details.getByTestId('details-download').getAttribute('data-busy')).toBe('false');
     await details.getByTestId('details-back').click();
     await page.getByTestId('page-app-store').waitFor({ state: 'visible' });
+    await rows(page).filter({ has: page.getByText('光剑节奏', { exact: true }) }).getByTestId('store-get').locator('[data-part="confirm-button"]').click();
+    await expect(page.getByTestId('page-resoures-details').getAttribute('data-loading')).resolves.toBe('false');
+    await poll(() => page.getByTestId('page-resoures-details').locator('[data-testid="details-picture"][data-loaded="true"]').count()).toBe(3);
+    const received = (await catalogue.control('/control/received')) as ReceivedRequest[];
+    expect(received.filter((r) => r.path === '/api/resoures/get-details')).toHaveLength(1);
   });
 
   it('answers a paid resource with the purchase dialog, which opens only web links', async () => {

@@ -148,7 +148,7 @@ export function AppStore() {
   return (
     <div data-testid="page-app-store" style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', gap: h(20), padding: `${h(24)} ${w(32)} 0`, boxSizing: 'border-box' }}>
       <div style={{ width: w(640), height: h(64), borderRadius: r(32), background: color('surface'), display: 'flex', alignItems: 'center', paddingLeft: w(20), boxSizing: 'border-box', flex: 'none' }}>
-        <SearchIcon sx={{ fontSize: r(32), color: color('onSurfaceVariant') }} />
+        <SearchIcon sx={{ fontSize: r(32), color: color('icon'), flex: 'none' }} />
         <div data-testid="store-search" style={{ flex: 1 }}>
           <CommonInput
             hint="搜索游戏应用资源"

@@ -8,6 +8,7 @@ import noneUrl from '../assets/images/none2.png';
 import { RefreshController, type LoadFooterState } from '../model/refresh_controller';
 import { AppControllers } from '../utils/app_controllers';
 import { color } from '../utils/app_theme';
+import { roleAlpha } from '../widget/colors';
 import { createHeroAnimationRoute, type HeroRoute } from '../utils/hero_utils';
 import { h, r, sp, w } from '../utils/screen_util';
 import { useListenable } from '../utils/use_listenable';
@@ -61,7 +62,7 @@ function Footer({ refresh, onRetry }: { readonly refresh: RefreshController; rea
       data-testid="store-footer"
       data-state={state}
       onClick={() => { if (state === 'failed') onRetry(); }}
-      style={{ height: h(60), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: color('onSurfaceVariant'), fontSize: sp(22), cursor: state === 'failed' ? 'pointer' : 'default' }}
+      style={{ height: h(60), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: roleAlpha('bodyText', 0.6), fontSize: sp(22), cursor: state === 'failed' ? 'pointer' : 'default' }}
     >
       <div style={{ height: h(55), display: 'flex', alignItems: 'center' }}>
         {state === 'loading' ? <CircularProgress size={20} /> : FOOTER_TEXT[state]}
@@ -220,7 +221,7 @@ export function AppStortListView({ controller }: { readonly controller: ListView
     );
   } else {
     body = (
-      <div data-testid="store-empty" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(16), color: color('onSurfaceVariant'), fontSize: sp(24) }}>
+      <div data-testid="store-empty" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(16), color: roleAlpha('bodyText', 0.6), fontSize: sp(24) }}>
         <img src={noneUrl} alt="" style={{ width: w(500) }} />
         <span>空空如也...</span>
       </div>

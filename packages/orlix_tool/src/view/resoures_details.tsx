@@ -5,6 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { resouresDisplayName, scoreText } from '../model/resoures_rules';
 import { color } from '../utils/app_theme';
+import { roleAlpha } from '../widget/colors';
 import { ValueNotifier } from '../utils/change_notifier';
 import { DateUtil } from '../utils/date_util';
 import { FileUtil } from '../utils/file_util';
@@ -25,10 +26,12 @@ const heading: CSSProperties = { fontSize: sp(28), fontWeight: 700, color: color
 function PicturePage({ entry, isCurrent }: { readonly entry: ResouresDetailsImage; readonly isCurrent: boolean }) {
   useListenable(entry);
   return (
-    <div data-testid="details-picture" data-loaded={entry.image !== null} style={{ flex: '0 0 85%', minWidth: 0, height: '100%', transform: isCurrent ? 'none' : 'scale(0.9)', transition: 'transform 600ms ease' }}>
-      {entry.image
-        ? <MemoryImage bytes={entry.image} placeholder="transparent" style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: r(16) }} />
-        : <SkeletonBlock style={{ width: '100%', height: '100%', borderRadius: r(16) }} />}
+    <div data-testid="details-picture" data-loaded={entry.image !== null} style={{ flex: '0 0 85%', minWidth: 0, height: '100%' }}>
+      <div style={{ width: '100%', height: '100%', transform: isCurrent ? 'none' : 'scale(0.9)', transition: 'transform 600ms ease' }}>
+        {entry.image
+          ? <MemoryImage bytes={entry.image} placeholder="transparent" style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: r(16) }} />
+          : <SkeletonBlock style={{ width: '100%', height: '100%', borderRadius: r(16) }} />}
+      </div>
     </div>
   );
 }
@@ -71,7 +74,7 @@ function Carousel({ vm, pageIndex }: { readonly vm: ResouresViewModel; readonly 
   }, [embla, isDragging, vm.detailsImages.length]);
   return (
     <div data-testid="details-carousel" ref={viewportRef} style={{ overflow: 'hidden', height: h(CAROUSEL_HEIGHT), borderRadius: r(16), flex: 'none' }}>
-      <div style={{ display: 'flex', height: '100%', gap: w(12) }}>
+      <div style={{ display: 'flex', height: '100%' }}>
         {vm.detailsImages.map((entry, i) => <PicturePage key={i} entry={entry} isCurrent={i === pageIndex.value} />)}
       </div>
     </div>
@@ -104,7 +107,7 @@ function DownloadButton({ vm }: { readonly vm: ResouresViewModel }) {
 function Figures({ vm }: { readonly vm: ResouresViewModel }) {
   const res = vm.resoures;
   return (
-    <div style={{ display: 'flex', gap: w(16), overflowX: 'auto', whiteSpace: 'nowrap', fontSize: sp(20), color: color('onSurfaceVariant') }}>
+    <div style={{ display: 'flex', gap: w(16), overflowX: 'auto', overflowY: 'hidden', whiteSpace: 'nowrap', flex: 'none', scrollbarWidth: 'none', fontSize: sp(20), color: roleAlpha('bodyText', 0.6) }}>
       <span data-part="update-time">{`更新时间：${DateUtil.formatDate(res.updateTime?.time)}`}</span>
       <span data-part="downloads">{`下载次数：${res.downloads ?? 0}`}</span>
       <span data-part="size">{`资源大小：${FileUtil.getFileSizeText(res.fileSize ?? 0)}`}</span>
@@ -147,7 +150,7 @@ function Body({ vm, pageIndex }: { readonly vm: ResouresViewModel; readonly page
         <div style={{ display: 'flex', gap: w(64) }}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: h(10) }}>
             <div style={heading}>点评</div>
-            <div style={{ fontSize: sp(18), color: color('onSurfaceVariant') }}>此点评分数由资源提供者自行打分，仅供参考</div>
+            <div style={{ fontSize: sp(18), color: roleAlpha('bodyText', 0.6) }}>此点评分数由资源提供者自行打分，仅供参考</div>
             <div data-testid="details-score" style={{ fontSize: sp(64), fontWeight: 700, color: color('bodyText') }}>{scoreText(res.score)}</div>
             <ScoreStars score={res.score} size={32} />
           </div>

@@ -5,6 +5,7 @@ import { Skeleton } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
 import { scoreText } from '../model/resoures_rules';
 import { color } from '../utils/app_theme';
+import { roleAlpha } from '../widget/colors';
 import { DateUtil } from '../utils/date_util';
 import { FileUtil } from '../utils/file_util';
 import { Hero } from '../utils/hero_utils';
@@ -50,11 +51,11 @@ export function StoreRow({ item, index, onGet }: StoreItemProps) {
       <Hero tag={`hero_resoures_${index}`} style={cardStyle}>{null}</Hero>
       <div style={{ position: 'absolute', inset: 0, padding: r(16), display: 'flex', alignItems: 'center', gap: w(24) }}>
         <div style={{ width: w(260), height: '100%', flex: 'none' }}><Cover item={item} index={index} height="100%" /></div>
-        <Hero tag={`hero_resoures_text_${index}`} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(6), fontSize: sp(22), color: color('bodyText') }}>
-          <div data-part="title" style={{ ...line, fontWeight: 700, fontSize: sp(28) }}>{res.title ?? ''}</div>
+        <Hero tag={`hero_resoures_text_${index}`} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4), fontSize: sp(20), color: color('bodyText') }}>
+          <div data-part="title" style={{ ...line, fontWeight: 700, fontSize: sp(26) }}>{res.title ?? ''}</div>
           <div data-part="name" style={line}>{res.name ?? ''}</div>
           <div style={line}><Score score={res.score} size={24} /></div>
-          <div style={{ display: 'flex', gap: w(16), overflowX: 'auto', whiteSpace: 'nowrap', color: color('onSurfaceVariant') }}>
+          <div style={{ display: 'flex', gap: w(16), overflowX: 'auto', overflowY: 'hidden', whiteSpace: 'nowrap', flex: 'none', scrollbarWidth: 'none', color: roleAlpha('bodyText', 0.6) }}>
             <span data-part="update-time">{`更新时间：${DateUtil.formatDate(res.updateTime?.time)}`}</span>
             <span data-part="downloads">{`下载次数：${res.downloads ?? 0}`}</span>
             <span data-part="size">{`资源大小：${FileUtil.getFileSizeText(res.fileSize ?? 0)}`}</span>
@@ -72,7 +73,7 @@ function IconText({ icon, children }: { readonly icon: ReactNode; readonly child
   return <span style={{ display: 'inline-flex', alignItems: 'center', gap: w(4) }}>{icon}{children}</span>;
 }
 
-const dot = <span style={{ width: r(6), height: r(6), borderRadius: '50%', background: color('onSurfaceVariant'), display: 'inline-block' }} />;
+const dot = <span style={{ width: r(6), height: r(6), borderRadius: '50%', background: roleAlpha('bodyText', 0.6), display: 'inline-block' }} />;
 
 /** One resource as a tile of the grid layout. */
 export function StoreTile({ item, index, onGet, isExpanded }: StoreItemProps & { readonly isExpanded: boolean }) {
@@ -84,13 +85,13 @@ export function StoreTile({ item, index, onGet, isExpanded }: StoreItemProps & {
       <div style={{ position: 'absolute', inset: 0, padding: r(16), display: 'flex', flexDirection: 'column', gap: h(10) }}>
         <Cover item={item} index={index} height={h(isExpanded ? 230 : 200)} />
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <Hero tag={`hero_resoures_text_${index}`} style={{ display: 'flex', flexDirection: 'column', gap: h(4), fontSize: sp(20), color: color('bodyText') }}>
-            <div data-part="title" style={{ ...line, fontWeight: 700, fontSize: sp(24) }}>{res.title ?? ''}</div>
+          <Hero tag={`hero_resoures_text_${index}`} style={{ display: 'flex', flexDirection: 'column', gap: h(2), fontSize: sp(18), color: color('bodyText') }}>
+            <div data-part="title" style={{ ...line, fontWeight: 700, fontSize: sp(22) }}>{res.title ?? ''}</div>
             <div data-part="name" style={line}>{res.name ?? ''}</div>
-            <div style={{ ...line, display: 'flex', alignItems: 'center', gap: w(8) }}>
+            <div style={{ ...line, display: 'flex', alignItems: 'center', gap: w(8), paddingRight: w(130) }}>
               <Score score={res.score} size={20} />{dot}<IconText icon={<DownloadIcon sx={icon} />}><span data-part="downloads">{res.downloads ?? 0}</span></IconText>
             </div>
-            <div style={{ ...line, display: 'flex', alignItems: 'center', gap: w(8), color: color('onSurfaceVariant') }}>
+            <div style={{ ...line, display: 'flex', alignItems: 'center', gap: w(8), paddingRight: w(130), color: roleAlpha('bodyText', 0.6) }}>
               <IconText icon={<CalendarMonthIcon sx={icon} />}>{DateUtil.formatDate(res.updateTime?.time, { format: 'yyyy-MM-dd' })}</IconText>
               {dot}
               <IconText icon={<DescriptionIcon sx={icon} />}><span data-part="size">{FileUtil.getFileSizeText(res.fileSize ?? 0)}</span></IconText>

@@ -22,4 +22,6 @@ export * from './cache_cleaner';
 export * from './http';
 export * from './mdns';
 export * from './apps_channel';
+export * from './sqlite';
+export * from './downloader';
 export * from './adb_commands';

@@ -8,11 +8,13 @@ import {
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
-import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
+import { appsChannel, downloaderChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
 import { FakeMdnsBackend } from './mdns_fake';
+import { HostDownloaderService } from './downloader';
+import { HostSqliteService } from './sqlite';
 import { BridgeServer } from './bridge_server';
 import { createServiceTable, serve } from './expose';
 import { HostCacheCleanerService } from './cache_cleaner';
@@ -51,6 +53,8 @@ export interface HostServices {
   readonly permissionHandlerChannel: HostPermissionHandlerChannel;
   readonly cacheCleaner: HostCacheCleanerService;
   readonly http: HostHttpService;
+  readonly sqlite: HostSqliteService;
+  readonly downloader: HostDownloaderService;
   /** By channel name, for the bridge and the in-process transport; read-only. */
   readonly table: ServiceTable;
   dispose(): Promise<void>;
@@ -101,7 +105,10 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
+    sqlite: new HostSqliteService(mapping),
+    downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
   };
+  await services.downloader.load();
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
     serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
@@ -120,6 +127,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
     serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
     serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
+    serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
+    serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true }),
   ]);
   return {
     ...services,
@@ -130,6 +139,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
       process.dispose();
       mdns.dispose();
       await services.http.dispose();
+      await services.downloader.dispose();
+      services.sqlite.dispose();
       lifecycle.dispose();
     },
   };

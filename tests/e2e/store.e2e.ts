@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -100,7 +100,7 @@ describe('the store tab against the catalogue service', () => {
     await poll(() => footer.innerText()).toBe('上拉加载');
   });
 
-  it('opens a resource and shows its details', async () => {
+  it('opens a resource, shows its details, queues its download and lists the task in the downloads tab', async () => {
     const page = await openStore();
     await search(page, '光剑节奏');
     await poll(() => titles(page)).toContain('光剑节奏');
@@ -119,6 +119,7 @@ describe('the store tab against the catalogue service', () => {
     await poll(async () => ((await catalogue.control('/control/received')) as ReceivedRequest[])
       .filter((r) => r.path === '/api/resoures/download-resoures').map((r) => r.text?.slice(0, 34))).toEqual(['{"resouresId":201,"storageType":0,']);
     await poll(() => stat(join(session.host().home, 'storage/dunvo/download/LightSaberVR')).then((s) => s.isDirectory(), () => false)).toBe(true);
+    await page.getByText('已加入下载任务！', { exact: true }).waitFor({ state: 'visible' });
     await poll(() => details.getByTestId('details-download').getAttribute('data-busy')).toBe('false');
     await details.getByTestId('details-back').click();
     await page.getByTestId('page-app-store').waitFor({ state: 'visible' });
@@ -127,6 +128,11 @@ describe('the store tab against the catalogue service', () => {
     await poll(() => page.getByTestId('page-resoures-details').locator('[data-testid="details-picture"][data-loaded="true"]').count()).toBe(3);
     const received = (await catalogue.control('/control/received')) as ReceivedRequest[];
     expect(received.filter((r) => r.path === '/api/resoures/get-details')).toHaveLength(1);
+
+    await page.getByTestId('tab-rail').getByRole('tab', { name: '下载管理', exact: true }).click();
+    await page.getByTestId('page-download').waitFor({ state: 'visible' });
+    await poll(() => page.getByTestId('download-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')))).toEqual(['光剑节奏 (Light Saber: VR)']);
+    await poll(() => readFile(join(session.host().home, 'storage/dunvo/download/LightSaberVR/game.apk'), 'utf8').catch(() => null)).toBe('APK-BYTES-0123456789');
   });
 
   it('answers a paid resource with the purchase dialog, which opens only web links', async () => {

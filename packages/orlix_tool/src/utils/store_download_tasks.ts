@@ -1,6 +1,7 @@
-import { DOWNLOAD_DIR, PlatformServices, fsChannel } from '@orlix/platform';
-import { debugPrint } from './debug_print';
+import { KivDownloadTaskData } from '../dao/entities/kiv_download_task_data';
 import type { Id } from '../services/json_record';
+import { DownloadUtils } from './download_utils';
+import { MessageException } from './message_exception';
 
 /** The row of a new download task as the store fills it; the database and the download manager add the rest. */
 export interface DownloadTaskFields {
@@ -14,15 +15,27 @@ export interface DownloadTaskFields {
   readonly displayName: string;
 }
 
-export async function getStoreDownloadDir(name: string): Promise<string> {
-  const folder = `${DOWNLOAD_DIR}/${name}`;
-  const fs = PlatformServices.client(fsChannel);
-  if (!(await fs.exists(folder))) await fs.mkdir(folder, { recursive: true });
-  return folder;
+export function getStoreDownloadDir(name: string): Promise<string> {
+  return Promise.resolve(DownloadUtils.getDownloadDir(name));
 }
 
-/** Hands the row to the download manager. */
-export function createStoreDownloadTask(fields: DownloadTaskFields): Promise<boolean> {
-  debugPrint(`createStoreDownloadTask: no download manager for ${fields.displayName}`);
-  return Promise.resolve(false);
+/** The task table keeps ids as numbers: an id beyond their exact range would name another resource. */
+function exact(id: Id): number {
+  const n = Number(id);
+  if (!Number.isSafeInteger(n)) throw new MessageException('当前资源无法下载！');
+  return n;
+}
+
+/** Hands the row to the download manager, which stores it and starts the transfer. */
+export async function createStoreDownloadTask(fields: DownloadTaskFields): Promise<boolean> {
+  return DownloadUtils.createDownloadTask(new KivDownloadTaskData({
+    kivId: exact(fields.kivId),
+    storageId: exact(fields.storageId),
+    coverImageId: exact(fields.coverImageId),
+    fileSize: fields.fileSize,
+    isQuestPatch: fields.isQuestPatch,
+    packageName: fields.packageName,
+    directory: fields.directory,
+    displayName: fields.displayName,
+  }));
 }

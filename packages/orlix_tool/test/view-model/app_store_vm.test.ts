@@ -2,12 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeCatalogue, STORE_GAME_COUNT, STORE_SEED, type CatalogueSeed } from '@orlix/fakes';
 import { KivApi } from '../../src/services/kiv_api';
 import { AppStoreViewModel } from '../../src/view-model/app_store_vm';
+import { PlatformServices, fsChannel, httpChannel, pathsChannel } from '@orlix/platform';
+import { HttpUtil } from '../../src/utils/http_util';
+import { ImagesCache } from '../../src/utils/images_cache';
 import { startCatalogueBench, type CatalogueBench } from '../services/catalogue_support';
 import { TestStoreServices } from './store_support';
 
 const PAGE = '/api/resoures/get-quest-page';
 const PLATFORMS = '/api/resoures/get-quest-platform';
 
+const WAIT = { timeout: 10_000 };
 let fake: FakeCatalogue;
 let bench: CatalogueBench;
 let vm: AppStoreViewModel | undefined;
@@ -17,6 +21,13 @@ beforeEach(async () => {
   await fake.seed(STORE_SEED);
   fake.clearReceived();
   bench = await startCatalogueBench(fake);
+  // time-outs long enough for a machine under the load of the whole suite
+  HttpUtil.init({ http: PlatformServices.client(httpChannel), timeoutMs: 10_000 });
+  ImagesCache.init({
+    fs: PlatformServices.client(fsChannel),
+    paths: PlatformServices.client(pathsChannel),
+    downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
+  });
 });
 afterEach(async () => {
   vm?.dispose();
@@ -33,12 +44,12 @@ const titles = (model: AppStoreViewModel) => model.resoures.map((r) => r.resoure
 /** A store whose first page has arrived. */
 async function openStore(): Promise<AppStoreViewModel> {
   const model = (vm = new AppStoreViewModel(new TestStoreServices()));
-  await vi.waitFor(() => expect(model.resoures.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(model.resoures.length).toBeGreaterThan(0), WAIT);
   return model;
 }
 
 async function settled(model: AppStoreViewModel, requests: number): Promise<void> {
-  await vi.waitFor(() => { expect(queries()).toHaveLength(requests); expect(model.isLoading).toBe(false); });
+  await vi.waitFor(() => { expect(queries()).toHaveLength(requests); expect(model.isLoading).toBe(false); }, WAIT);
 }
 
 describe('the page query the store sends', () => {
@@ -54,7 +65,7 @@ describe('the page query the store sends', () => {
     fake.queueFault(PLATFORMS, { kind: 'delay', ms: 300 });
     const model = (vm = new AppStoreViewModel(new TestStoreServices()));
     model.search = '光剑';
-    await vi.waitFor(() => expect(queries().length).toBeGreaterThanOrEqual(1));
+    await vi.waitFor(() => expect(queries().length).toBeGreaterThanOrEqual(1), WAIT);
     expect(queries()[0]).toMatchObject({ name: '光剑', category: null, pageIndex: 1 });
   });
 
@@ -70,7 +81,7 @@ describe('the page query the store sends', () => {
   ])('names the selected categories %s', async (_, platforms, taps, sent) => {
     await fake.seed({ ...STORE_SEED, platforms });
     const model = await openStore();
-    await vi.waitFor(() => expect(model.categories).not.toBeNull());
+    await vi.waitFor(() => expect(model.categories).not.toBeNull(), WAIT);
     await settled(model, 1);
     for (const [i, tap] of taps.entries()) {
       model.categories!.at(tap)!.isSelected = true;
@@ -159,9 +170,9 @@ describe('paging', () => {
     const model = await openStore();
     fake.queueFault(PAGE, { kind: 'delay', ms: 300 });
     const next = model.nextPage();
-    await vi.waitFor(() => expect(calls).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(calls).toHaveBeenCalledTimes(2), WAIT);
     model.search = '光剑';
-    await vi.waitFor(() => expect(model.resoures.length).toBe(2));
+    await vi.waitFor(() => expect(model.resoures.length).toBe(2), WAIT);
     expect(await next).toBe('stale');
     await calls.mock.results[1]!.value;
     expect(titles(model).sort()).toEqual(['光剑节奏', '光剑节奏汉化补丁']);

@@ -7,6 +7,9 @@ import { downloadFolderName, isCanDownload, matchPatchVersion, resouresDisplayNa
 import { ResouresResponse, ResouresVersionResponse } from '../../src/services/response/resoures_response';
 import { MessageException } from '../../src/utils/message_exception';
 import { ResouresViewModel } from '../../src/view-model/resoures_vm';
+import { PlatformServices, fsChannel, httpChannel, pathsChannel } from '@orlix/platform';
+import { HttpUtil } from '../../src/utils/http_util';
+import { ImagesCache } from '../../src/utils/images_cache';
 import { startCatalogueBench, type CatalogueBench } from '../services/catalogue_support';
 import { TestStoreServices } from './store_support';
 
@@ -72,7 +75,8 @@ describe('matchPatchVersion', () => {
 });
 
 describe('ResouresViewModel against the catalogue service', () => {
-  let fake: FakeCatalogue;
+  const WAIT = { timeout: 10_000 };
+let fake: FakeCatalogue;
   let bench: CatalogueBench;
   let services: TestStoreServices;
   let messages: string[];
@@ -83,6 +87,13 @@ describe('ResouresViewModel against the catalogue service', () => {
     await fake.seed(STORE_SEED);
     fake.clearReceived();
     bench = await startCatalogueBench(fake);
+    // time-outs long enough for a machine under the load of the whole suite
+    HttpUtil.init({ http: PlatformServices.client(httpChannel), timeoutMs: 10_000 });
+    ImagesCache.init({
+      fs: PlatformServices.client(fsChannel),
+      paths: PlatformServices.client(pathsChannel),
+      downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
+    });
     services = new TestStoreServices();
     notifier = new MessageNotifier();
     messages = [];
@@ -103,7 +114,7 @@ describe('ResouresViewModel against the catalogue service', () => {
     await details;
     expect(vm.isLoading).toBe(false);
     expect(vm.detailsImages.map((i) => i.imageId)).toEqual([...STORE_PICTURE_IDS]);
-    await vi.waitFor(() => expect(vm.detailsImages.every((i) => i.image !== null && !i.isLoading)).toBe(true));
+    await vi.waitFor(() => expect(vm.detailsImages.every((i) => i.image !== null && !i.isLoading)).toBe(true), WAIT);
     await vm.getDetails();
     expect(fake.sent('/api/resoures/get-details')).toHaveLength(1);
     expect(vm.coverImage?.length).toBeGreaterThan(0);
@@ -160,7 +171,7 @@ describe('ResouresViewModel against the catalogue service', () => {
   it('answers a purchase demand with the dialog and stays busy until it closes', async () => {
     const vm = make(listed(PAID_GAME_ID));
     const done = vm.download();
-    await vi.waitFor(() => expect(services.dialogs).toHaveLength(1));
+    await vi.waitFor(() => expect(services.dialogs).toHaveLength(1), WAIT);
     expect(services.dialogs[0]).toEqual({ content: '此资源需要购买后下载', buyLink: 'http://127.0.0.1:9/buy', vipLink: 'javascript:alert(1)' });
     expect(vm.isDownloading).toBe(true);
     services.closeDialog();

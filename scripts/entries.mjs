@@ -6,6 +6,8 @@ export function hostEntries(root) {
   const entries = [
     'packages/platform_host/src/orlix.ts',
     'tests/fakes/src/bin/fake_adb.ts',
+    'packages/orlix_framework/src/services/worker/service_main.ts',
+    'packages/orlix_framework/src/services/worker/action_main.ts',
   ];
   return entries.map((e) => join(root, e)).filter((p) => existsSync(p));
 }

@@ -33,7 +33,7 @@ describe('the apps tab', () => {
     headset = await FakeHeadset.create({
       presence: 'present', paired: true, connectPort: 37005, props: PROPS,
       packages: {
-        'com.studio.vrgame': { label: 'MyVrGame', versionCode: 3, icon: { path: 'res/mipmap/ic_launcher.png', data: solidPng(8, [220, 20, 20]) } },
+        'com.studio.vrgame': { label: 'MyVrGame', versionCode: 3, icon: { path: 'res/mipmap/ic_launcher.png', data: solidPng(8, 8, [220, 20, 20]) } },
         'com.maker.notes': { label: '笔记' },
         'com.android.settings': { system: true, label: '设置' },
         'com.android.systemui': { system: true, label: '系统界面' },

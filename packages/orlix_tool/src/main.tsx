@@ -1,8 +1,10 @@
 import {
-  cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, keystoreChannel, lifecycleChannel,
-  packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel, restartChannel, type Transport,
+  backgroundChannel, cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, keystoreChannel,
+  lifecycleChannel, notificationsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
+  prefsChannel, restartChannel, type Transport,
 } from '@orlix/platform';
 import { ClipboardChannel, DevicesChannel } from '@orlix/orlix_native_channel';
+import { servePageClipboard } from '@orlix/orlix_framework';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { PermissionHandlerChannel } from './channel/permission_handler_channel';
@@ -25,6 +27,7 @@ import { InstallUtil } from './utils/install_util';
 import { PermissionCheck } from './utils/permission_check';
 import { RememberedCredentials } from './utils/remembered_credentials';
 import { connectToHost } from './utils/platform_connection';
+import { NotificationShadeViewModel } from './view-model/notification_shade_vm';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
 import { AppClosed } from './view/app_closed';
@@ -66,6 +69,9 @@ function bindServices(transport: Transport): void {
     installApk: (path) => InstallUtil.installApk(path),
     fs: transport.client(fsChannel),
   });
+  BackgroundServicesUtil.init({ background: transport.client(backgroundChannel), notifications: transport.client(notificationsChannel) });
+  NotificationShadeViewModel.init(transport.client(notificationsChannel));
+  servePageClipboard(transport);
 }
 
 function lockLandscape(): void {

@@ -28,3 +28,7 @@ export * from './apps_channel';
 export * from './sqlite';
 export * from './downloader';
 export * from './adb_commands';
+export * from './background';
+export * from './notifications';
+export * from './connectivity';
+export * from './port_transport';

@@ -9,6 +9,10 @@ import {
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, keystoreChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, downloaderChannel, installedAppsChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
+import { backgroundChannel, clipboardPageChannel, connectivityChannel, notificationsChannel } from '@orlix/platform';
+import { HostBackgroundService } from './background';
+import { FakeNetworkBackend, HostConnectivityService, SystemNetworkBackend } from './connectivity';
+import { HostNotificationsService } from './notifications';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
@@ -61,6 +65,9 @@ export interface HostServices {
   readonly sqlite: HostSqliteService;
   readonly downloader: HostDownloaderService;
   readonly keystore: HostKeystoreService;
+  readonly connectivity: HostConnectivityService;
+  readonly notifications: HostNotificationsService;
+  readonly background: HostBackgroundService;
   /** By channel name, for the bridge and the in-process transport; read-only. */
   readonly table: ServiceTable;
   dispose(): Promise<void>;
@@ -96,6 +103,10 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     : new BonjourMdnsBackend());
   lifecycle.onDetached(() => { pty.stopAll(); installedApps.stopAll(); void process.stopAll(); mdns.stopAll(); });
   const permissionStore = new HostPermissionStore(join(hostRoot, 'permissions.json'));
+  // In fake mode a test describes the network in this file; the host reads no interface of its own.
+  const fakeNetwork = settings.network === 'fake' ? new FakeNetworkBackend(join(hostRoot, 'fake_network.json')) : undefined;
+  const connectivity = new HostConnectivityService(fakeNetwork ?? new SystemNetworkBackend(), fakeNetwork ? 100 : 1000);
+  const notifications = new HostNotificationsService();
   const services = {
     mapping,
     process,
@@ -108,7 +119,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     deviceInfo: new HostDeviceInfoService(join(hostRoot, 'android_id')),
     restart: new HostRestartService(),
     lifecycle,
-    devicesChannel: new HostDevicesChannel(settings.storageRoot),
+    devicesChannel: fakeNetwork ? new HostDevicesChannel(settings.storageRoot, () => fakeNetwork.interfaces()) : new HostDevicesChannel(settings.storageRoot),
     clipboardChannel: new HostClipboardChannel(),
     mdns,
     appsChannel: new HostAppsChannel(process, mapping, adbDevicePath),
@@ -120,8 +131,25 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     sqlite: new HostSqliteService(mapping),
     downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
     keystore: new HostKeystoreService(join(hostRoot, 'keystore.key')),
+    connectivity,
+    notifications,
   };
   await services.downloader.load();
+  // What a worker of the background service reaches over its port.
+  const workerChannels = () => [
+    serve(clipboardChannel, services.clipboardChannel, { setData: true }),
+    serve(devicesChannel, services.devicesChannel, { getFreeSpace: true, getIpAdress: true }),
+    serve(connectivityChannel, connectivity, { checkConnectivity: true, getWifiIP: true, onConnectivityChanged: true }),
+    serve(notificationsChannel, notifications, { initialize: true, createChannel: true, show: true, cancel: true, getActive: true, tapAction: true, onChanged: true }),
+  ];
+  const background = new HostBackgroundService({
+    configFile: join(hostRoot, 'background.json'),
+    entries: settings.workerEntries,
+    workerData: { pushBind: settings.pushBind, assetsDir: settings.pushAssetsDir },
+    workerChannels,
+    notifications,
+  });
+  notifications.onActionTapped((response) => background.runAction(response));
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
     serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
@@ -145,14 +173,24 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
     serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true }),
     serve(keystoreChannel, services.keystore, { seal: true, open: true }),
+    serve(clipboardPageChannel, services.clipboardChannel, { onWriteRequest: true, answer: true }),
+    serve(connectivityChannel, connectivity, { checkConnectivity: true, getWifiIP: true, onConnectivityChanged: true }),
+    serve(notificationsChannel, notifications, { initialize: true, createChannel: true, show: true, cancel: true, getActive: true, tapAction: true, onChanged: true }),
+    serve(backgroundChannel, background, { configure: true, start: true, isRunning: true, invoke: true, onMessage: true }),
   ]);
+  await background.load();
   return {
     ...services,
+    background,
     table,
     async dispose() {
       lifecycle.detach();
       pty.dispose();
       installedApps.dispose();
+      await background.dispose();
+      connectivity.dispose();
+      notifications.dispose();
+      services.clipboardChannel.dispose();
       await process.stopAll();
       process.dispose();
       mdns.dispose();

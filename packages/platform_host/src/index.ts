@@ -21,3 +21,6 @@ export * from './mdns';
 export * from './mdns_bonjour';
 export * from './mdns_fake';
 export * from './apps_channel';
+export * from './background';
+export * from './connectivity';
+export * from './notifications';

@@ -8,7 +8,7 @@ import { PrivateDirs } from '../src/storage_mapping';
 const ADB = `${PrivateDirs.nativeLib}/libadb.so`;
 const ADB_HOME = `${PrivateDirs.support}/adb`;
 const QUERY = { includeSystemApps: true, withIcon: true, onlyAppsWithLaunchIntent: false };
-const ICON = solidPng(4, [200, 10, 10]);
+const ICON = solidPng(4, 4, [200, 10, 10]);
 
 let headset: FakeHeadset | undefined;
 let host: TestHost | undefined;

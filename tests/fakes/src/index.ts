@@ -11,4 +11,4 @@ export * from './netns';
 export * from './catalogue/service';
 export * from './catalogue/process';
 export * from './ranged_file';
-export * from './png';
+export * from './catalogue/store_seed';

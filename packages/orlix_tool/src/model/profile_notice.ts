@@ -1,9 +1,14 @@
-import { AppControllers } from '../utils/app_controllers';
+import { PlatformServices, notificationsChannel } from '@orlix/platform';
+import { ORLIX_CHANNEL } from '@orlix/orlix_framework';
+import { debugPrint } from '../utils/debug_print';
 
-/**
- * The performance-profile notice (id 999, "Orlix - 应用性能优化", channel "orlix_tool"). Until the app's
- * notification shade is there, it shows in the snack bar.
- */
+/** The latest text push of the remote push service takes the same id, so either notice replaces the other. */
+export const PROFILE_NOTICE_ID = 999;
+
+/** The performance-profile notice on the "orlix_tool" channel, shown in the app's notification shade. */
 export function showProfileNotice(text: string): void {
-  AppControllers.messageController.show(text);
+  const notifications = PlatformServices.client(notificationsChannel);
+  void notifications.createChannel(ORLIX_CHANNEL)
+    .then(() => notifications.show({ id: PROFILE_NOTICE_ID, channelId: ORLIX_CHANNEL.id, title: 'Orlix - 应用性能优化', body: text, actions: [], payload: null }))
+    .catch((e: unknown) => debugPrint(`profile notice: ${e instanceof Error ? e.message : String(e)}`));
 }

@@ -307,6 +307,8 @@ export class FakeCatalogue {
         const all = seed.resources.filter((res) => (!name || (typeof res['title'] === 'string' && res['title'].includes(name)))
           && (!states || states.includes(res['state']))
           && (!categories || ((res['category'] as Json[] | null) ?? []).some((c) => categories.includes(c['name']))));
+        const order = typeof r['orderByDec'] === 'string' ? r['orderByDec'] : '';
+        if (order) all.sort((a, b) => JSON.stringify(b[order] ?? '').localeCompare(JSON.stringify(a[order] ?? ''), 'en', { numeric: true }));
         const list = all.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
         return ok({ pageIndex, pageSize, pageCount: Math.ceil(all.length / pageSize), totalCount: all.length, list });
       }
@@ -315,7 +317,8 @@ export class FakeCatalogue {
       case '/api/resoures/download-resoures':
       case '/api/resoures/get-details': {
         const id = path.endsWith('get-details') ? r['id'] : r['resouresId'];
-        const res = seed.resources.find((x) => x['id'] === id);
+        const res = seed.details[String(id)] ?? seed.resources.find((x) => x['id'] === id);
+        if (res && path.endsWith('download-resoures') && (res['mates'] as Json | null)?.['res_need_buy'] === '1') return { ...failed('此资源需要购买后下载', 1001), data: res };
         return res ? ok(res) : failed('资源不存在');
       }
       default:

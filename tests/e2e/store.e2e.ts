@@ -34,7 +34,7 @@ describe('the store tab against the catalogue service', () => {
   }
 
   /** The list page being shown; during a layout switch the leaving one is still there. */
-  const current = (page: Page): Locator => page.locator('[data-part="hero-page"][data-leaving="false"]');
+  const current = (page: Page): Locator => page.getByTestId('page-app-store').locator('[data-part="hero-page"][data-leaving="false"]');
   const rows = (page: Page) => current(page).locator('[data-testid="store-row"], [data-testid="store-tile"]');
   const titles = (page: Page) => rows(page).locator('[data-part="title"]').allInnerTexts();
   const count = (page: Page) => page.getByTestId('store-count').innerText();
@@ -78,10 +78,10 @@ describe('the store tab against the catalogue service', () => {
     await page.getByTestId('layout-grid').click();
     await poll(() => current(page).getByTestId('store-list').getAttribute('data-layout')).toBe('grid');
     await poll(() => current(page).getByTestId('store-tile').count()).toBe(10);
-    await poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
+    await poll(() => page.getByTestId('page-app-store').locator('[data-part="hero-page"]').count()).toBe(1);
     await page.getByTestId('layout-list').click();
     await poll(() => current(page).getByTestId('store-list').getAttribute('data-layout')).toBe('list');
-    await poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
+    await poll(() => page.getByTestId('page-app-store').locator('[data-part="hero-page"]').count()).toBe(1);
 
     const list = current(page).getByTestId('store-list');
     const footer = current(page).getByTestId('store-footer');
@@ -163,7 +163,7 @@ describe('the store tab against the catalogue service', () => {
     await page.clock.install();
     await page.getByTestId('layout-grid').click();
     const columns = () => current(page).locator('[data-part="fixed-height-grid"]').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
-    await poll(() => page.locator('[data-part="hero-page"]').count()).toBe(1);
+    await poll(() => page.getByTestId('page-app-store').locator('[data-part="hero-page"]').count()).toBe(1);
     await poll(columns).toBe(4);
     const rail = page.getByTestId('tab-rail');
     await page.clock.pauseAt(Date.now() + 60_000);
@@ -174,12 +174,12 @@ describe('the store tab against the catalogue service', () => {
     }).toBe('true');
     await poll(async () => {
       await page.clock.runFor(50);
-      return page.locator('[data-part="hero-page"]').count();
+      return page.getByTestId('page-app-store').locator('[data-part="hero-page"]').count();
     }).toBe(2);
     await page.getByTestId('rail-toggle').click({ force: true });
     await page.clock.runFor(100);
     await expect(rail.getAttribute('data-extended')).resolves.toBe('true');
-    await expect(page.locator('[data-part="hero-page"]').count()).resolves.toBe(2);
+    await expect(page.getByTestId('page-app-store').locator('[data-part="hero-page"]').count()).resolves.toBe(2);
     await poll(columns).toBe(3);
   });
   it('shows skeletons while a first page loads, the empty look when nothing is found, refreshes on a pull and retries a failed page', async () => {

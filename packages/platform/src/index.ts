@@ -22,3 +22,5 @@ export * from './cache_cleaner';
 export * from './http';
 export * from './mdns';
 export * from './apps_channel';
+export * from './unzip';
+export * from './installer';

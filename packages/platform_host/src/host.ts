@@ -9,6 +9,7 @@ import {
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
+import { installerChannel, unzipChannel } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
@@ -21,6 +22,8 @@ import { HostDeviceInfoService } from './device_info';
 import { HostDevicesChannel } from './devices_channel';
 import { HostFsService } from './fs';
 import { HostHttpService } from './http';
+import { HostInstallerService } from './installer';
+import { HostUnzipService } from './unzip';
 import { HostPermissionHandlerChannel, HostPermissionStore, HostPermissionsService } from './permissions';
 import { HostLifecycleService } from './host_lifecycle';
 import { HostPackageInfoService } from './package_info';
@@ -51,6 +54,8 @@ export interface HostServices {
   readonly permissionHandlerChannel: HostPermissionHandlerChannel;
   readonly cacheCleaner: HostCacheCleanerService;
   readonly http: HostHttpService;
+  readonly unzip: HostUnzipService;
+  readonly installer: HostInstallerService;
   /** By channel name, for the bridge and the in-process transport; read-only. */
   readonly table: ServiceTable;
   dispose(): Promise<void>;
@@ -101,6 +106,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
+    unzip: new HostUnzipService(mapping),
+    installer: new HostInstallerService(process, mapping, adbDevicePath),
   };
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
@@ -120,6 +127,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
     serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
     serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
+    serve(unzipChannel, services.unzip, { unzip: true, extractFallback: true, onProgress: true, onFallbackProgress: true }),
+    serve(installerChannel, services.installer, { installApk: true }),
   ]);
   return {
     ...services,
@@ -130,6 +139,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
       process.dispose();
       mdns.dispose();
       await services.http.dispose();
+      await services.unzip.dispose();
       lifecycle.dispose();
     },
   };

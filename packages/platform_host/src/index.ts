@@ -21,3 +21,6 @@ export * from './mdns';
 export * from './mdns_bonjour';
 export * from './mdns_fake';
 export * from './apps_channel';
+export * from './unzip';
+export * from './unzip_names';
+export * from './installer';

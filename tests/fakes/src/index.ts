@@ -11,3 +11,4 @@ export * from './netns';
 export * from './catalogue/service';
 export * from './catalogue/process';
 export * from './ranged_file';
+export * from './zip_builder';

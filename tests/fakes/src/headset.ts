@@ -17,6 +17,8 @@ export interface FakeHeadsetSetup {
   readonly packages?: Readonly<Record<string, Partial<FakePackage>>>;
   readonly running?: readonly string[];
   readonly otherDevices?: readonly DeviceLine[];
+  /** The host folder that is the headset's shared storage (the host's ORLIX_STORAGE). */
+  readonly storage?: string;
   /** A fake adb program to run (a built one); bundled from source when left out. */
   readonly script?: string;
 }
@@ -52,6 +54,7 @@ export class FakeHeadset {
     for (const [pkg, p] of Object.entries(setup.packages ?? {})) state.packages[pkg] = fullPackage(pkg, p);
     for (const pkg of setup.running ?? []) state.running[pkg] = state.nextPid++;
     state.otherDevices.push(...(setup.otherDevices ?? []));
+    if (setup.storage !== undefined) state.storageRoot = setup.storage;
     initState(join(dir, 'state'), state);
     const script = setup.script ?? await fakeAdbScript();
     const adbPath = join(dir, 'adb');
@@ -75,6 +78,11 @@ export class FakeHeadset {
 
   update(change: (state: FakeHeadsetState) => void): void {
     updateState(this._stateDir, change);
+  }
+
+  /** Makes `folder` the headset's shared storage, as the host that the test starts sees it. */
+  setStorage(folder: string): void {
+    this.update((s) => { s.storageRoot = folder; });
   }
 
   setPresence(presence: Presence): void {

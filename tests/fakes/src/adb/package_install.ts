@@ -49,7 +49,7 @@ export async function installApk(args: readonly string[], state: FakeHeadsetStat
       s.packages[pkg] = {
         activity: s.packages[pkg]?.activity ?? `${pkg}.MainActivity`,
         categories: s.packages[pkg]?.categories ?? ['android.intent.category.LAUNCHER'],
-        versionName: manifest.versionName === undefined || manifest.versionName === null ? '' : String(manifest.versionName),
+        versionName: typeof manifest.versionName === 'string' || typeof manifest.versionName === 'number' ? String(manifest.versionName) : '',
         versionCode,
       };
       delete s.running[pkg];

@@ -2,12 +2,18 @@ import {
   cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
   pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel, restartChannel, type Transport,
 } from '@orlix/platform';
+import { installerChannel, unzipChannel } from '@orlix/platform';
 import { ClipboardChannel, DevicesChannel } from '@orlix/orlix_native_channel';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { AppsChannel } from './channel/apps_channel';
 import { PermissionHandlerChannel } from './channel/permission_handler_channel';
 import './main.css';
 import { ADB } from './utils/adb_util';
+import { ArchiveUtil } from './utils/archive_util';
+import { FileManagerUtil } from './utils/file_manager/file_manager_util';
+import { InstallUtil } from './utils/install_util';
+import { Paths } from './utils/paths';
 import { AppControllers } from './utils/app_controllers';
 import { AppLifecycle } from './utils/app_lifecycle';
 import { BackgroundServicesUtil } from './utils/background_services_util';
@@ -52,6 +58,20 @@ function bindServices(transport: Transport): void {
   AppLifecycle.init(transport.client(lifecycleChannel));
   DevicesChannel.init(transport.client(devicesChannel));
   ClipboardChannel.init(transport.client(clipboardChannel));
+  bindInstaller(transport);
+}
+
+function bindInstaller(transport: Transport): void {
+  Paths.init(async () => (await transport.client(packageInfoChannel).getInfo()).packageName);
+  FileManagerUtil.init({ fs: transport.client(fsChannel) });
+  ArchiveUtil.init(transport.client(unzipChannel));
+  InstallUtil.init({
+    fs: transport.client(fsChannel),
+    paths: transport.client(pathsChannel),
+    installer: transport.client(installerChannel),
+    getApkInfo: (path) => AppsChannel.getApkInfo(path),
+    getFreeSpace: () => DevicesChannel.getFreeSpace(),
+  });
 }
 
 function lockLandscape(): void {

@@ -10,7 +10,8 @@ export class PlatformError<C extends string = string> extends Error {
 
 /**
  * Codes that any channel may answer, besides its own. `limit_exceeded`: the host refused the call because the
- * connection is at one of its bounds (pending calls, streams, frame size); the host keeps serving.
+ * connection is at one of its bounds (pending calls, streams, frame size) or the host at one of its own (live
+ * children); the host keeps serving.
  */
 export type CommonErrorCode = 'internal' | 'not_implemented' | 'disconnected' | 'bad_request' | 'limit_exceeded';
 

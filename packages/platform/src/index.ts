@@ -22,5 +22,6 @@ export * from './cache_cleaner';
 export * from './http';
 export * from './mdns';
 export * from './apps_channel';
+export * from './adb_commands';
 export * from './unzip';
 export * from './installer';

@@ -10,7 +10,10 @@ export interface ProcessResult {
 export interface ProcessOptions {
   /** Device path of the working folder; the host maps it. */
   readonly cwd?: string;
-  /** Extra variables on top of the host's own environment; absolute device paths in values are mapped. */
+  /**
+   * Extra variables on top of the host's own environment; absolute device paths in values are mapped.
+   * Only HOME and TMPDIR may be set; any other name fails the call with `not_allowed`.
+   */
   readonly env?: Readonly<Record<string, string>>;
 }
 
@@ -35,11 +38,15 @@ export type ProcessErrorCode = 'adb_missing' | 'spawn_failed' | 'not_allowed' | 
 
 /**
  * Runs the adb program, and only that: `executable` must be the adb file of the native-library folder.
- * A non-zero exit is a result for the caller to judge, not an error.
+ * The program always talks to Orlix's own adb server: arguments that choose another server (`-P`, `-H`, `-L`,
+ * `-a`) fail with `not_allowed`. A non-zero exit is a result for the caller to judge, not an error.
  */
 export interface ProcessService {
   run(executable: string, args: readonly string[], options?: RunOptions): Promise<ProcessResult>;
-  /** Starts the program with live streams; answers the id that the events and the other calls use. */
+  /**
+   * Starts the program with live streams; answers the id that the events and the other calls use.
+   * Fails with `limit_exceeded` while 32 started children are still alive.
+   */
   start(executable: string, args: readonly string[], options?: ProcessOptions): Promise<number>;
   /** Writes to the child's stdin; fails with `no_such_process` once the child has exited. */
   write(id: number, data: Uint8Array): Promise<void>;

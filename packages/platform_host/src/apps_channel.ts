@@ -1,6 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { PlatformError, type AppsChannelErrorCode, type AppsChannelService, type ProcessResult } from '@orlix/platform';
+import {
+  PlatformError, amStartNewWindowArgs, amStarted, dumpsysPackageArgs, isPackageName, mainActivity, monkeyLaunchArgs,
+  monkeyLaunched, type AppsChannelErrorCode, type AppsChannelService, type ProcessResult,
+} from '@orlix/platform';
 import type { HostProcessService } from './process';
 import { PrivateDirs, type StorageMapping } from './storage_mapping';
 
@@ -17,10 +20,6 @@ interface ApkReaderModule {
 
 const apkReader = createRequire(import.meta.url)('@devicefarmer/adbkit-apkreader') as ApkReaderModule;
 
-/** Android's form of an application package name: two or more dot-separated Java-like segments. */
-const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-/** FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_MULTIPLE_TASK | FLAG_ACTIVITY_LAUNCH_ADJACENT */
-const NEW_WINDOW_FLAGS = '0x18001000';
 /** The adb folder the app gives adb as HOME, so that both use one client key. */
 const ADB_HOME = `${PrivateDirs.support}/adb`;
 
@@ -29,16 +28,8 @@ function fail(code: AppsChannelErrorCode, message: string): PlatformError<AppsCh
 }
 
 function checkedPackageName(value: unknown): string {
-  if (typeof value !== 'string' || !PACKAGE_NAME.test(value)) throw fail('bad_package_name', `not a package name: ${String(value)}`);
+  if (!isPackageName(value)) throw fail('bad_package_name', `not a package name: ${String(value)}`);
   return value;
-}
-
-function quote(text: string): string {
-  return `'${text.replaceAll("'", String.raw`'\''`)}'`;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /**
@@ -69,18 +60,18 @@ export class HostAppsChannel implements AppsChannelService {
   async openApp(args: { readonly packageName: string; readonly newTask: boolean }): Promise<unknown> {
     const packageName = checkedPackageName(args?.packageName);
     const serial = await this._device();
-    const r = await this._adb(['-s', serial, 'shell', 'monkey', '-p', quote(packageName), '-c', 'android.intent.category.LAUNCHER', '1']);
-    return r.stdout.includes('Events injected: 1');
+    const r = await this._adb(['-s', serial, ...monkeyLaunchArgs(packageName)]);
+    return monkeyLaunched(r.stdout);
   }
 
   async openNewWindowApp(packageName: string): Promise<unknown> {
     const name = checkedPackageName(packageName);
     const serial = await this._device();
-    const dump = await this._adb(['-s', serial, 'shell', 'dumpsys', 'package', quote(name)]);
-    const m = new RegExp(`android\\.intent\\.action\\.MAIN:\\s*[0-9a-zA-Z]+\\s+${escapeRegExp(name)}/([0-9a-zA-Z._$]+)\\s+filter`).exec(dump.stdout);
-    if (!m) return false;
-    const started = await this._adb(['-s', serial, 'shell', 'am', 'start', '-f', NEW_WINDOW_FLAGS, '-n', quote(`${name}/${m[1]!}`)]);
-    return !/Error/.test(started.stdout) && started.stderr.trim() === '';
+    const dump = await this._adb(['-s', serial, ...dumpsysPackageArgs(name)]);
+    const activity = mainActivity(dump.stdout, name);
+    if (activity === undefined) return false;
+    const started = await this._adb(['-s', serial, ...amStartNewWindowArgs(name, activity)]);
+    return amStarted(started.stdout);
   }
 
   async getApkInfo(path: string): Promise<unknown> {
@@ -92,7 +83,7 @@ export class HostAppsChannel implements AppsChannelService {
     } catch (e) {
       throw fail('apk_unreadable', `cannot read the manifest of ${path}: ${e instanceof Error ? e.message : String(e)}`);
     }
-    const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
+    const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : null);
     const label = manifest.application?.label;
     return {
       appName: typeof label === 'string' && !label.startsWith('resourceId:') ? label : null,

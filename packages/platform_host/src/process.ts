@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   Emitter, PlatformError,
-  type Event, type ProcessErrorCode, type ProcessExit, type ProcessOptions, type ProcessOutput,
+  type CommonErrorCode, type Event, type ProcessErrorCode, type ProcessExit, type ProcessOptions, type ProcessOutput,
   type ProcessResult, type ProcessService, type RunOptions,
 } from '@orlix/platform';
 import type { StorageMapping } from './storage_mapping';
@@ -37,6 +37,62 @@ function closed(child: ChildProcess, ms: number): Promise<void> {
   });
 }
 
+/** The most started children alive at once; the app's own use stays at a few. */
+export const MAX_LIVE_CHILDREN = 32;
+
+/** Variables a caller may set: the app gives adb its own folder for the client key and temporary files. */
+const ALLOWED_ENV = new Set(['HOME', 'TMPDIR']);
+/** Variables of the host's own environment that would point adb at another server than Orlix's own. */
+const OTHER_SERVER_ENV = ['ADB_SERVER_SOCKET', 'ANDROID_ADB_SERVER_ADDRESS'];
+/** adb's leading options whose value may follow as the next argument. */
+const VALUE_OPTIONS = new Set(['-s', '-t', '--one-device', '--reply-fd']);
+/** Words that adb reads among its leading options, as it does when it starts a server of its own. */
+const SERVER_WORDS = new Set(['server', 'nodaemon', 'fork-server']);
+/** Server host, port or socket (attached or not), and listening on all interfaces. */
+const SERVER_OPTION = /^-([PHL]|a$)/;
+
+/**
+ * The argument that makes adb choose another server, if any. adb reads its options only before the command
+ * word (so "shell ls -L" is the device's business).
+ */
+function serverChoice(args: readonly string[]): string | undefined {
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (SERVER_OPTION.test(arg)) return arg;
+    if (VALUE_OPTIONS.has(arg)) {
+      const value = args[i + 1];
+      if (value !== undefined && SERVER_OPTION.test(value)) return value;
+      i++;
+    } else if (!arg.startsWith('-') && !SERVER_WORDS.has(arg)) {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+function checkedArgs(args: unknown): string[] {
+  if (!Array.isArray(args)) throw error('not_allowed', 'arguments must be a list of texts');
+  const list: readonly unknown[] = args;
+  if (!list.every((a): a is string => typeof a === 'string')) throw error('not_allowed', 'arguments must be texts');
+  return [...list];
+}
+
+function childEnv(extra: unknown, mapping: StorageMapping, serverPort: number): NodeJS.ProcessEnv {
+  if (extra !== undefined && (extra === null || typeof extra !== 'object' || Array.isArray(extra))) {
+    throw error('not_allowed', 'env must be a map of texts');
+  }
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of OTHER_SERVER_ENV) delete env[name];
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    if (!ALLOWED_ENV.has(name)) throw error('not_allowed', `the variable ${name} may not be set`);
+    if (typeof value !== 'string') throw error('not_allowed', `the variable ${name} must be text`);
+    env[name] = mapping.mapIfDevicePath(value);
+  }
+  // Orlix's own server port, so that its kill-server never ends another program's adb server.
+  env['ANDROID_ADB_SERVER_PORT'] = String(serverPort);
+  return env;
+}
+
 /** Commands that neither need nor start an adb server. */
 function startsNoServer(args: readonly string[]): boolean {
   return args.length === 0 || ['kill-server', 'version', 'help', '--version'].includes(args[0]!);
@@ -50,27 +106,30 @@ export class HostProcessService implements ProcessService {
   private readonly _children = new Map<number, ChildProcess>();
   /** Every child that has not closed yet, with its arguments. */
   private readonly _running = new Map<ChildProcess, readonly string[]>();
+  /** Children of start() that have not closed, counted from the moment of their spawn. */
+  private readonly _started = new Set<ChildProcess>();
   private _nextId = 1;
   private _serverMayRun = false;
   private _stopping: Promise<void> | undefined;
 
   constructor(private readonly _adb: AdbProgram, private readonly _mapping: StorageMapping) {}
 
-  private _spawn(executable: string, args: readonly string[], options: ProcessOptions): ChildProcess {
+  /** The working folder through the link-safe mapping: a link may not lead adb out of the storage. */
+  private async _cwd(options: ProcessOptions): Promise<string | undefined> {
+    return options.cwd === undefined ? undefined : this._mapping.resolve(options.cwd, { mustExist: true });
+  }
+
+  private _spawn(executable: string, args: readonly string[], options: ProcessOptions, cwd: string | undefined): ChildProcess {
     if (executable !== this._adb.devicePath && executable !== this._adb.hostPath) {
       throw error('not_allowed', `only the adb program may run, not ${executable}`);
     }
-    if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw error('not_allowed', 'arguments must be texts');
-    const env: NodeJS.ProcessEnv = { ...process.env };
-    for (const [key, value] of Object.entries(options.env ?? {})) {
-      if (typeof value === 'string') env[key] = this._mapping.mapIfDevicePath(value);
-    }
-    // Orlix's own server port, so that its kill-server never ends another program's adb server.
-    env['ANDROID_ADB_SERVER_PORT'] = String(this._adb.serverPort);
-    const cwd = options.cwd === undefined ? undefined : this._mapping.toHost(options.cwd);
-    if (!startsNoServer(args)) this._serverMayRun = true;
-    const child = spawn(this._adb.hostPath, [...args], { cwd, env, stdio: 'pipe', shell: false });
-    this._running.set(child, [...args]);
+    const argv = checkedArgs(args);
+    const server = serverChoice(argv);
+    if (server !== undefined) throw error('not_allowed', `adb talks to Orlix's own server only, not through ${server}`);
+    const env = childEnv(options.env, this._mapping, this._adb.serverPort);
+    if (!startsNoServer(argv)) this._serverMayRun = true;
+    const child = spawn(this._adb.hostPath, argv, { cwd, env, stdio: 'pipe', shell: false });
+    this._running.set(child, argv);
     child.once('close', () => this._running.delete(child));
     // A write to a child that has gone must fail that call, never the host.
     child.stdin?.on('error', () => { /* reported to the writer through write() */ });
@@ -78,15 +137,9 @@ export class HostProcessService implements ProcessService {
     return child;
   }
 
-  run(executable: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessResult> {
+  async run(executable: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessResult> {
+    const child = this._spawn(executable, args, options, await this._cwd(options));
     return new Promise((resolve, reject) => {
-      let child: ChildProcess;
-      try {
-        child = this._spawn(executable, args, options);
-      } catch (e) {
-        reject(e);
-        return;
-      }
       const out: Buffer[] = [];
       const err: Buffer[] = [];
       let timer: NodeJS.Timeout | undefined;
@@ -119,12 +172,20 @@ export class HostProcessService implements ProcessService {
     });
   }
 
-  start(executable: string, args: readonly string[], options: ProcessOptions = {}): Promise<number> {
+  async start(executable: string, args: readonly string[], options: ProcessOptions = {}): Promise<number> {
+    const cwd = await this._cwd(options);
     return new Promise((resolve, reject) => {
-      const child = this._spawn(executable, args, options);
+      if (this._started.size >= MAX_LIVE_CHILDREN) {
+        throw new PlatformError<CommonErrorCode>('limit_exceeded', `${MAX_LIVE_CHILDREN} started processes are still running`);
+      }
+      const child = this._spawn(executable, args, options, cwd);
       const id = this._nextId++;
+      this._started.add(child);
+      child.once('close', () => this._started.delete(child));
       child.once('error', (e: NodeJS.ErrnoException) => {
-        if (!this._children.has(id)) reject(spawnError(e));
+        if (this._children.has(id)) return;
+        this._started.delete(child);
+        reject(spawnError(e));
       });
       child.once('spawn', () => {
         this._children.set(id, child);

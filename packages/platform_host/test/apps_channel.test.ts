@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHeadset, buildApk, createTestHost, type TestHost } from '@orlix/fakes';
+import { FakeHeadset, buildApk, createTestHost, type ScriptedAnswer, type TestHost } from '@orlix/fakes';
 
 let headset: FakeHeadset | undefined;
 let host: TestHost | undefined;
@@ -14,7 +14,14 @@ afterEach(async () => {
 });
 
 async function start(presence: 'present' | 'gone' = 'present') {
-  headset = await FakeHeadset.create({ presence, packages: { 'com.maker.flat': {} } });
+  headset = await FakeHeadset.create({
+    presence,
+    packages: {
+      'com.maker.flat': {},
+      'com.studio.vrgame': { activity: 'com.studio.vrgame.Main', categories: ['com.oculus.intent.category.VR'] },
+      'com.maker.service': { activity: null },
+    },
+  });
   host = await createTestHost({ adb: headset.adbPath });
   await host.services.appsChannel.getNativeLibraryDir();
   return { headset, channel: host.services.appsChannel };
@@ -38,6 +45,20 @@ describe('HostAppsChannel', () => {
     await channel.openApp({ packageName: 'com.maker.flat', newTask: true }).catch(() => undefined);
     const adbHome = host!.services.mapping.toHost('/data/user/0/com.dunvo.orlixtool/files/adb');
     expect(fake.calls()[0]).toMatchObject({ argv: ['devices'], home: adbHome, cwd: adbHome });
+  });
+
+  it.each<[string, string, ScriptedAnswer | undefined, boolean]>([
+    ['starts the MAIN activity in a window of its own', 'com.studio.vrgame', undefined, true],
+    ['answers false for a package without a MAIN activity', 'com.maker.service', undefined, false],
+    ['answers false when the start reports an error type', 'com.studio.vrgame', { match: ' am start ', stdout: 'Starting: Intent { cmp=com.studio.vrgame/.Main }\nError type 3\n' }, false],
+  ])('openNewWindowApp %s', async (_name, pkg, script, opened) => {
+    const { headset: fake, channel } = await start();
+    await host!.services.process.run('/data/user/0/com.dunvo.orlixtool/lib/libadb.so', ['connect', '127.0.0.1:5555']);
+    if (script) fake.script(script);
+    await expect(channel.openNewWindowApp(pkg)).resolves.toBe(opened);
+    expect(fake.isRunning(pkg)).toBe(opened);
+    const starts = fake.calls().filter((c) => c.shell?.startsWith('am start'));
+    expect(starts.length).toBe(pkg === 'com.maker.service' ? 0 : 1);
   });
 
   it('answers the manifest as the native side would, nulls for what it lacks', async () => {

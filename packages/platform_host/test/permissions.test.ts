@@ -42,7 +42,8 @@ describe('runtime permissions', () => {
     async (status) => {
       await host.services.permissionStore.set('installPackages', status, ['denied']);
       expect(await permissions.request('installPackages')).toBe(status);
-      expect(JSON.parse(await readFile(grantsFile, 'utf8')).requestAnswers.installPackages).toEqual(['denied']);
+      const saved = JSON.parse(await readFile(grantsFile, 'utf8')) as { requestAnswers: Record<string, unknown> };
+      expect(saved.requestAnswers['installPackages']).toEqual(['denied']);
     },
   );
 

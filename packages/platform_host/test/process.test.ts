@@ -1,7 +1,10 @@
-import { mkdir } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore, type ProcessOutput } from '@orlix/platform';
 import { FakeHeadset, createTestHost, isProcessAlive, type TestHost } from '@orlix/fakes';
+import { MAX_LIVE_CHILDREN } from '../src/process';
 import { PrivateDirs } from '../src/storage_mapping';
 
 const ADB = `${PrivateDirs.nativeLib}/libadb.so`;
@@ -10,6 +13,7 @@ const ADB_HOME = `${PrivateDirs.support}/adb`;
 let headset: FakeHeadset | undefined;
 let host: TestHost | undefined;
 const store = new DisposableStore();
+const dirs: string[] = [];
 
 afterEach(async () => {
   store.clear();
@@ -17,6 +21,7 @@ afterEach(async () => {
   await headset?.dispose();
   host = undefined;
   headset = undefined;
+  await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
 
 async function start(env: Record<string, string> = {}): Promise<{ headset: FakeHeadset; host: TestHost }> {
@@ -54,9 +59,87 @@ describe('HostProcessService', () => {
     ['ORLIX_ADB_SERVER_PORT', { ORLIX_ADB_SERVER_PORT: '5099' }, '5099'],
   ])('maps the working folder and device paths in the environment, on %s', async (_name, env, port) => {
     const { headset: fake, host: h } = await start(env);
-    await h.services.process.run(ADB, ['devices'], { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME, ANDROID_ADB_SERVER_PORT: '5037', OTHER: 'text' } });
+    await h.services.process.run(ADB, ['devices'], { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME } });
     const hostHome = h.services.mapping.toHost(ADB_HOME);
     expect(fake.calls()[0]).toMatchObject({ cwd: hostHome, home: hostHome, tmpdir: hostHome, serverPort: port });
+  });
+
+  it('refuses a working folder that is a link out of the storage, and runs nothing', async () => {
+    const { headset: fake, host: h } = await start();
+    const outside = await mkdtemp(join(tmpdir(), 'orlix-outside-'));
+    dirs.push(outside);
+    await symlink(outside, h.services.mapping.toHost('/storage/emulated/0/planted'));
+    await expect(h.services.process.run(ADB, ['devices'], { cwd: '/storage/emulated/0/planted' }))
+      .rejects.toMatchObject({ code: 'outside_storage' });
+    expect(fake.calls()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a preloaded library', { LD_PRELOAD: '/storage/emulated/0/x.so' }],
+    ['a search path', { PATH: '/storage/emulated/0' }],
+    ['another server port', { ANDROID_ADB_SERVER_PORT: '5037' }],
+    ['another server socket', { ADB_SERVER_SOCKET: 'tcp:10.0.0.2:5037' }],
+    ['an allowed name in another case', { home: ADB_HOME }],
+    ['an allowed name beside a refused one', { HOME: ADB_HOME, NODE_OPTIONS: '--require /tmp/x.js' }],
+    ['a value that is not text', { HOME: 5 }],
+    ['an environment that is not a map', ['HOME=/tmp']],
+  ])('refuses %s in the environment before running anything', async (_name, env) => {
+    const { headset: fake, host: h } = await start();
+    const options = { env: env as unknown as Record<string, string> };
+    await expect(h.services.process.run(ADB, ['devices'], options)).rejects.toMatchObject({ code: 'not_allowed' });
+    await expect(h.services.process.start(ADB, ['devices'], options)).rejects.toMatchObject({ code: 'not_allowed' });
+    expect(fake.calls()).toEqual([]);
+  });
+
+  it.each([
+    [['-P', '5037', 'devices']],
+    [['-P5037', 'devices']],
+    [['-H', '10.0.0.2', 'devices']],
+    [['-Hlocalhost', 'devices']],
+    [['-L', 'tcp:5037', 'devices']],
+    [['-Ltcp:5037', 'start-server']],
+    [['-s', '127.0.0.1:5555', '-P', '5037', 'shell', 'ls']],
+    [['-d', '-P5037', 'devices']],
+    [['-s', '-P5037', 'devices']],
+    [['nodaemon', 'server', '-L', 'tcp:0.0.0.0:5037']],
+    [['fork-server', 'server', '-P5037']],
+    [['-a', 'start-server']],
+  ])('refuses %j, which chooses another adb server', async (args) => {
+    const { headset: fake, host: h } = await start();
+    await expect(h.services.process.run(ADB, args)).rejects.toMatchObject({ code: 'not_allowed' });
+    await expect(h.services.process.start(ADB, args)).rejects.toMatchObject({ code: 'not_allowed' });
+    expect(fake.calls()).toEqual([]);
+  });
+
+  it.each([
+    [['shell', 'ls', '-L', '/sdcard']],
+    [['-s', '127.0.0.1:5555', 'shell', 'echo', '-P5037']],
+    [['connect', '127.0.0.1:5555']],
+  ])('lets %j through, whose options belong to the command', async (args) => {
+    const { headset: fake, host: h } = await start();
+    await h.services.process.run(ADB, ['connect', '127.0.0.1:5555']);
+    await h.services.process.run(ADB, args);
+    expect(fake.calls().at(-1)).toMatchObject({ argv: args, serverPort: '5038' });
+  });
+
+  it('refuses a start while 32 started children live, keeps serving, and frees the slot of one that ends', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orlix-cat-'));
+    dirs.push(dir);
+    // A stand-in for adb that lives until its input closes, so that many children stay cheap.
+    const program = join(dir, 'adb');
+    await writeFile(program, '#!/bin/sh\nexec cat\n', { mode: 0o755 });
+    host = await createTestHost({ adb: program });
+    const p = host.services.process;
+    const exited: number[] = [];
+    store.add(p.onExit((e) => exited.push(e.id)));
+    const ids = await Promise.all(Array.from({ length: MAX_LIVE_CHILDREN }, () => p.start(ADB, ['shell'])));
+    await expect(p.start(ADB, ['shell'])).rejects.toMatchObject({ code: 'limit_exceeded' });
+    await expect(p.run(ADB, ['devices'])).resolves.toMatchObject({ exitCode: 0 });
+    await p.closeStdin(ids[0]!);
+    await vi.waitFor(() => expect(exited).toContain(ids[0]));
+    const again = await p.start(ADB, ['shell']);
+    await p.write(again, new TextEncoder().encode('echo\n'));
+    await expect(p.start(ADB, ['shell'])).rejects.toMatchObject({ code: 'limit_exceeded' });
   });
 
   it('answers a missing program as adb_missing', async () => {
@@ -68,7 +151,11 @@ describe('HostProcessService', () => {
   it('ends a child whose time limit ran out', async () => {
     const { headset: fake, host: h } = await start();
     fake.shape({ match: '^devices$', delayMs: 30_000 });
-    await expect(h.services.process.run(ADB, ['devices'], { timeoutMs: 300 })).rejects.toMatchObject({ code: 'timeout' });
+    const running = h.services.process.run(ADB, ['devices'], { timeoutMs: 3_000 });
+    const answered = expect(running).rejects.toMatchObject({ code: 'timeout' });
+    // The child must have started for its end to be seen; a loaded machine can take a while to start it.
+    await waitFor(() => fake.callsOf('devices').length > 0, 'the child to start');
+    await answered;
     const { pid } = fake.callsOf('devices')[0]!;
     await waitFor(() => !isProcessAlive(pid), 'the child to end');
   });

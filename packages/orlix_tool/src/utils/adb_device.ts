@@ -1,6 +1,8 @@
+import {
+  amStartArgs, amStarted, dumpsysPackageArgs, isPackageName, mainActivity, monkeyLaunchArgs, monkeyLaunched, quoteForShell,
+} from '@orlix/platform';
 import { AdbRunner, type ProcessResultExtension } from './adb_runner';
 import { debugPrint } from './debug_print';
-import { isPackageName, quoteForShell } from './shell_quote';
 
 export const AdbConnectStatus = {
   /** the device line reads "device" */
@@ -42,19 +44,13 @@ export class AdbDevice {
         debugPrint(`AdbDevice.startApp: not a package name: ${JSON.stringify(packageName)}`);
         return false;
       }
-      const quoted = quoteForShell(packageName);
-      const monkey = await this.run(['shell', 'monkey', '-p', quoted, '-c', 'android.intent.category.LAUNCHER', '1']);
-      if (monkey.stdOut !== '' && monkey.stdOut.includes('Events injected: 1')) return true;
-      const dump = await this.run(['shell', 'dumpsys', 'package', quoted]);
-      const pattern = new RegExp(
-        String.raw`android.intent.action.MAIN:[\r\n\s]*[0-9a-zA-Z]+[\s]+`
-        + packageName
-        + String.raw`/(?<activityName>[0-9a-zA-Z._]+)[\s]+filter[\s]+[0-9a-zA-Z]+`,
-      );
-      const activityName = pattern.exec(dump.stdOut)?.groups?.['activityName'];
-      if (!activityName) return false;
-      const started = await this.run(['shell', 'am', 'start', quoteForShell(`${packageName}/${activityName}`)]);
-      return !started.stdOut.includes('Error type');
+      const monkey = await this.run(monkeyLaunchArgs(packageName));
+      if (monkeyLaunched(monkey.stdOut)) return true;
+      const dump = await this.run(dumpsysPackageArgs(packageName));
+      const activity = mainActivity(dump.stdOut, packageName);
+      if (activity === undefined) return false;
+      const started = await this.run(amStartArgs(packageName, activity));
+      return amStarted(started.stdOut);
     } catch (e) {
       debugPrint(`AdbDevice.startApp: ${message(e)}`);
       return false;

@@ -78,8 +78,8 @@ export function resolveBrightness(mode: ThemeMode, platform: Brightness): Bright
 /** Every role as a CSS variable: --color-primary, --color-on-primary, ... */
 export function colorVariables(scheme: ColorScheme): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const [role, value] of Object.entries(scheme)) {
-    if (role === 'brightness') continue;
+  for (const [role, value] of Object.entries(scheme) as [string, unknown][]) {
+    if (role === 'brightness' || typeof value !== 'string') continue;
     vars[`--color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = value;
   }
   return vars;

@@ -18,9 +18,9 @@ export class DialogUtils {
     const navigator = AppControllers.appGlobalNavigatorKey.currentState;
     if (!navigator?.isMounted) throw new Error('DialogUtils: the root navigator is not mounted');
     const overlay = navigator.overlay;
-    let entry: OverlayEntry | undefined;
-    const route = new DialogRoute(() => { if (entry) overlay.remove(entry); });
-    entry = overlay.insert(new OverlayEntry(() => build(route)));
+    const inserted: { entry?: OverlayEntry } = {};
+    const route = new DialogRoute(() => { if (inserted.entry) overlay.remove(inserted.entry); });
+    inserted.entry = overlay.insert(new OverlayEntry(() => build(route)));
     return route;
   }
 

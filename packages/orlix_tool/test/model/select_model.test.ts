@@ -143,7 +143,8 @@ describe('SelectCollection', () => {
     expect(notes.count).toBe(1);
     expect(own.map((o) => o.count)).toEqual(items.map(() => 1));
     expect(c.selected).toEqual([]);
-    c.at(0) && (c.at(0)!.isSelected = true);
+    const first = c.at(0);
+    if (first) first.isSelected = true;
     expect(notes.count).toBe(items.length > 0 ? 2 : 1); // the listener is attached again after a clear
   });
 

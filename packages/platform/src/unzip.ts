@@ -26,13 +26,13 @@ export interface UnzipNativeRequest extends UnzipRequest {
 
 export interface UnzipProgress {
   readonly jobId: number;
-  /** Entries handled so far out of all entries, 0 to 100; one report after each entry. */
+  /** Entries handled so far out of all entries, 0 to 100; after an entry, at most one report a frame, and the last. */
   readonly percent: number;
 }
 
 export interface UnzipFallbackProgress {
   readonly jobId: number;
-  /** Bytes written so far out of the sum of all entry sizes, 0 to 1; one report after each written entry. */
+  /** Bytes written so far out of the sum of all entry sizes, 0 to 1; after a written entry, at most one a frame. */
   readonly fraction: number;
 }
 

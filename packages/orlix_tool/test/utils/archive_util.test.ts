@@ -37,7 +37,8 @@ describe('ArchiveUtil.extractArchive', () => {
   it('extracts GBK names natively, with progress by entry that ends at 1', async () => {
     const { ok, seen } = await extract('a.zip', buildZipFixture([{ name: GBK_DIR, data: 'a' }, { name: 'b.txt', data: 'b' }]));
     expect(ok).toBe(true);
-    expect(seen).toEqual([0.5, 1]);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.every((f) => f === 0.5 || f === 1)).toBe(true);
     expect(await readFile(join(host.storage, 'out/中文/a.txt'), 'utf8')).toBe('a');
   });
 

@@ -16,13 +16,13 @@ module.exports = {
     {
       name: 'app-no-node',
       severity: 'error',
-      from: { path: '^(packages/orlix_tool/src|packages/orlix_native_channel/src|packages/orlix_framework/src/services/app)' },
+      from: { path: '^(packages/orlix_tool/(src|test_pages)|packages/orlix_native_channel/src|packages/orlix_framework/src/services/app)' },
       to: { dependencyTypes: ['core'] },
     },
     {
       name: 'views-no-bridge',
       severity: 'error',
-      from: { path: '^packages/orlix_tool/src/(view|widget)/' },
+      from: { path: '^packages/orlix_tool/(src/(view|widget)|test_pages)/' },
       to: { path: '^(packages/platform/|packages/orlix_tool/src/channel/)' },
     },
     {

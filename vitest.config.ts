@@ -18,7 +18,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
-          include: ['tests/e2e/**/*.spec.ts'],
+          include: ['tests/e2e/**/*.e2e.ts'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 60_000,

@@ -30,7 +30,7 @@ import { connectToHost } from './utils/platform_connection';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
 import { StartupFailure } from './view/startup_failure';
-import { loadTestPage } from './view/test_pages';
+import { loadTestPage } from 'orlix:test-pages';
 
 export const SPLASH_MIN_MS = 1200;
 

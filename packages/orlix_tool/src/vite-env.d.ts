@@ -11,3 +11,7 @@ declare module '*.jpg' {
   export default url;
 }
 declare module '*.css';
+declare module 'orlix:test-pages' {
+  /** The test page that a `?testPage=` search names; always undefined outside the test build. */
+  export function loadTestPage(search: string): Promise<import('react').ComponentType | undefined>;
+}

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { MdnsBackend, MdnsBackendService, MdnsBrowseListener, MdnsServiceType } from './mdns';
 
 /** One line of the control file: a service that a test announces. */
@@ -34,7 +34,8 @@ function readEntries(file: string): FakeMdnsEntry[] {
 /**
  * Browsing against a control file instead of the network (ORLIX_DISCOVERY=fake): a test writes
  * {"services": [FakeMdnsEntry, ...]} and the back end reports what was added, what went away, and a port that
- * changed under a known name.
+ * changed under a known name. It keeps the types it browses in `<control file>.browsing`, so a test sees when
+ * discovery stops.
  */
 export class FakeMdnsBackend implements MdnsBackend {
   private readonly _browses = new Set<Browse>();
@@ -45,12 +46,13 @@ export class FakeMdnsBackend implements MdnsBackend {
   browse(type: MdnsServiceType, listener: MdnsBrowseListener): { stop(): void } {
     const browse: Browse = { type: `_${type.name}._${type.protocol}`, listener, known: new Map() };
     this._browses.add(browse);
+    this._writeBrowsing();
     setImmediate(() => this._scan(browse));
     this._timer ??= setInterval(() => { for (const b of this._browses) this._scan(b); }, this._intervalMs);
     this._timer.unref();
     return {
       stop: () => {
-        this._browses.delete(browse);
+        if (this._browses.delete(browse)) this._writeBrowsing();
         if (this._browses.size === 0 && this._timer) {
           clearInterval(this._timer);
           this._timer = undefined;
@@ -73,6 +75,16 @@ export class FakeMdnsBackend implements MdnsBackend {
       const known = before.get(key);
       if (!known) browse.listener.up(service);
       else if (known.port !== service.port) browse.listener.update(service);
+    }
+  }
+
+  private _writeBrowsing(): void {
+    const file = `${this._file}.browsing`;
+    try {
+      writeFileSync(`${file}.tmp`, JSON.stringify({ types: [...this._browses].map((b) => b.type) }));
+      renameSync(`${file}.tmp`, file);
+    } catch {
+      // a test that does not look at it may have no folder for it
     }
   }
 

@@ -9,7 +9,7 @@ import {
 } from '@orlix/platform';
 import { BRIDGE_LIMITS, BridgeServer } from '../src/bridge_server';
 import { serve } from '../src/expose';
-import { createTempHost, type TempHost } from './support/temp_host';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 
 interface EchoService {
   echo(value: unknown): Promise<unknown>;
@@ -62,7 +62,7 @@ class TestBridge {
   private readonly _server: Server;
   private readonly _bridge: BridgeServer;
 
-  private constructor(host: TempHost) {
+  private constructor(host: TestHost) {
     const echo = serve(echoChannel, this.echo, { echo: true, fail: true, crash: true, hang: true, held: true, tick: true, onTick: true });
     const table: ServiceTable = new Map([...host.services.table, [echo.name, echo.service]]);
     this._bridge = new BridgeServer(table, {
@@ -75,7 +75,7 @@ class TestBridge {
     this._server.on('upgrade', (req, socket, head) => this._bridge.handleUpgrade(req, socket, head));
   }
 
-  static async start(host: TempHost): Promise<TestBridge> {
+  static async start(host: TestHost): Promise<TestBridge> {
     const bridge = new TestBridge(host);
     await new Promise<void>((resolve) => bridge._server.listen(0, '127.0.0.1', resolve));
     return bridge;
@@ -142,10 +142,10 @@ class RawPeer {
   }
 }
 
-let host: TempHost;
+let host: TestHost;
 let bridge: TestBridge;
 const cleanups: (() => void)[] = [];
-beforeAll(async () => { host = await createTempHost(); });
+beforeAll(async () => { host = await createTestHost(); });
 afterAll(async () => { await host.dispose(); });
 beforeEach(async () => { bridge = await TestBridge.start(host); });
 afterEach(async () => {

@@ -2,12 +2,12 @@ import { lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from 'n
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FsService } from '@orlix/platform';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 import { PRIVATE_PREFIX, PrivateDirs } from '../src/storage_mapping';
-import { createTempHost, type TempHost } from './support/temp_host';
 
 const S = '/storage/emulated/0';
-let host: TempHost;
-beforeEach(async () => { host = await createTempHost(); });
+let host: TestHost;
+beforeEach(async () => { host = await createTestHost(); });
 afterEach(async () => { await host.dispose(); });
 
 describe('fs refuses what the mapping does not cover', () => {

@@ -5,8 +5,8 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InProcessTransport, PlatformError, httpChannel, type HttpDownloadProgress, type HttpService } from '@orlix/platform';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 import { HostHttpService } from '../src/http';
-import { createTempHost, type TempHost } from './support/temp_host';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let handler: Handler = (_req, res) => res.end();
@@ -23,10 +23,10 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-let host: TempHost;
+let host: TestHost;
 let http: HttpService;
 beforeEach(async () => {
-  host = await createTempHost();
+  host = await createTestHost();
   http = new InProcessTransport(host.services.table).client(httpChannel);
 });
 afterEach(async () => {

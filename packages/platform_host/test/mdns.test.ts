@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore, type MdnsDiscoveryEvent } from '@orlix/platform';
 import { CONNECT_SERVICE, FakeDiscovery, NetworkNamespace, PAIRING_SERVICE, bundleForNode, netnsUnavailable } from '@orlix/fakes';
 import { HostMdnsService, isOwnAddress, parseServiceType } from '../src/mdns';
@@ -49,7 +49,10 @@ describe('HostMdnsService over the fake back end', () => {
     return { discovery, service, events };
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 120));
+  // the back end looks at its control file every 20 ms of the driven clock
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate'] }); });
+  afterEach(() => { vi.useRealTimers(); });
+  const settle = () => vi.advanceTimersByTimeAsync(120);
 
   it('reports services of its type announced from this device, and what goes away', async () => {
     const { discovery, service, events } = await setUp();

@@ -6,15 +6,15 @@ import {
   type PermissionStatus, type PermissionsService, type PermissionHandlerChannelService,
 } from '@orlix/platform';
 import { HostPermissionStore } from '../src/permissions';
-import { createTempHost, type TempHost } from './support/temp_host';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 
-let host: TempHost;
+let host: TestHost;
 let permissions: PermissionsService;
 let channel: PermissionHandlerChannelService;
 let grantsFile: string;
 
 beforeEach(async () => {
-  host = await createTempHost();
+  host = await createTestHost();
   const transport = new InProcessTransport(host.services.table);
   permissions = transport.client(permissionsChannel);
   channel = transport.client(permissionHandlerChannel);

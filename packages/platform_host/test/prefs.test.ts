@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostPrefsService } from '../src/prefs';
-import { bundleForNode } from './support/bundle';
+import { bundleForNode } from '@orlix/fakes';
 
 const dirs: string[] = [];
 async function tempDir(): Promise<string> {
@@ -43,13 +43,20 @@ describe('HostPrefsService', () => {
 
   it('leaves the old or the new content, never a torn file, when the writer is killed mid-write', async () => {
     const dir = await tempDir();
-    const script = await bundleForNode(join(import.meta.dirname, 'support/prefs_writer.ts'), dir);
+    const script = await bundleForNode(join(import.meta.dirname, 'support/prefs_writer.ts'));
     const file = join(dir, 'prefs.json');
     for (let attempt = 0; attempt < 8; attempt++) {
       const child = spawn(process.execPath, [script, file], { stdio: ['ignore', 'pipe', 'inherit'] });
-      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-      await new Promise((r) => setTimeout(r, 5 + attempt * 7));
       const exited = new Promise((r) => child.once('exit', r));
+      // killed as soon as it reports a round, a little later each attempt: by then the next write is under way
+      const rounds = 1 + attempt * 3;
+      await new Promise<void>((resolve) => {
+        let printed = '';
+        child.stdout.on('data', (b: Buffer) => {
+          printed += b.toString();
+          if (printed.split('\n').length > rounds) resolve();
+        });
+      });
       child.kill('SIGKILL');
       await exited;
       const parsed = JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;

@@ -1,7 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser, openPage } from './browser';
-import { startHostProcess, type HostProcess } from './host_process';
+import { TEST_APP_DIR, startHostProcess, type HostProcess, type TestHostOptions } from '@orlix/fakes';
+
+/** A host serving the test build, whose pages open with `?testPage=`. */
+export const TEST_BUILD_HOST: TestHostOptions = { env: { ORLIX_APP_DIR: TEST_APP_DIR } };
 
 /** One Chromium for the test file. */
 export function useBrowser(): () => Browser {
@@ -12,16 +15,16 @@ export function useBrowser(): () => Browser {
 }
 
 /** One Chromium and one host for the whole test file. */
-export function useHostAndBrowser(env: Record<string, string> = {}): { host: () => HostProcess; browser: () => Browser } {
+export function useHostAndBrowser(options: TestHostOptions = {}): { host: () => HostProcess; browser: () => Browser } {
   let host: HostProcess | undefined;
   const browser = useBrowser();
-  beforeAll(async () => { host = await startHostProcess(env); });
+  beforeAll(async () => { host = await startHostProcess(options); });
   afterAll(async () => { await host?.stop(); });
   return { host: () => host!, browser };
 }
 
 /** One Chromium for the file, and a host that each test starts itself and that is stopped after it. */
-export function useHostPerTest(): { start: (env?: Record<string, string>) => Promise<HostProcess>; host: () => HostProcess; browser: () => Browser } {
+export function useHostPerTest(): { start: (options?: TestHostOptions) => Promise<HostProcess>; host: () => HostProcess; browser: () => Browser } {
   let host: HostProcess | undefined;
   const browser = useBrowser();
   afterEach(async () => {
@@ -29,7 +32,7 @@ export function useHostPerTest(): { start: (env?: Record<string, string>) => Pro
     host = undefined;
   });
   return {
-    start: async (env = {}) => (host = await startHostProcess(env)),
+    start: async (options = {}) => (host = await startHostProcess(options)),
     host: () => host!,
     browser,
   };

@@ -47,4 +47,13 @@ export class FakeDiscovery {
   clear(): void {
     this.set([]);
   }
+
+  /** The service types the host browses now. */
+  browsing(): string[] {
+    try {
+      return (JSON.parse(readFileSync(`${this.file}.browsing`, 'utf8')) as { types: string[] }).types;
+    } catch {
+      return [];
+    }
+  }
 }

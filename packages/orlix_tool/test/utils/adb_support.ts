@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, prefsChannel, type MdnsService } from '@orlix/platform';
 import { FakeHeadset, createTestHost, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
 import { ADB, type AdbServices } from '../../src/utils/adb_util';
@@ -66,10 +67,7 @@ export async function locateAdb(): Promise<void> {
   AdbRunner.adbPath = `${await AdbRunner.services.getNativeLibraryDir()}/libadb.so`;
 }
 
+/** Polls until `condition` holds. */
 export async function waitFor(condition: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await vi.waitFor(() => { if (!condition()) throw new Error(`still waiting for ${what}`); }, { timeout: timeoutMs, interval: 20 });
 }

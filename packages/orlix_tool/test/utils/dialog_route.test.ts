@@ -1,7 +1,11 @@
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DisposableStore } from '@orlix/platform';
+import { AppControllers } from '../../src/utils/app_controllers';
 import { AwaitedDialogAction, DialogRoute, closeOnImmediateTrue } from '../../src/utils/dialog_route';
+import { DialogUtils } from '../../src/utils/dialog_widgets';
 import { onReportedError } from '../../src/utils/error_reporter';
+import { OverlayStack } from '../../src/utils/overlay_stack';
 
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
   let resolve!: (v: T) => void;
@@ -61,15 +65,24 @@ describe('dialog buttons', () => {
     expect([runs, r.route.isOpen]).toEqual([2, true]);
   });
 
-  it('a late true after the dialog was closed closes nothing else', async () => {
-    const waiting = route();
-    const other = route();
+  it('a late true after the dialog was closed leaves the dialog opened since on the same overlay', async () => {
+    const overlay = new OverlayStack();
+    AppControllers.appGlobalNavigatorKey.currentState = { isMounted: true, overlay };
+    store.add({ dispose: () => { AppControllers.appGlobalNavigatorKey.currentState = null; } });
+    // the route a dialog's controls act on, as the app's overlay holds it
+    const topRoute = () => (overlay.entries.at(-1)!.builder() as ReactElement<{ route: DialogRoute }>).props.route;
+
+    void DialogUtils.showCustomDialog(400, null, 600);
+    const waiting = topRoute();
     const answer = deferred<boolean>();
-    const pending = new AwaitedDialogAction().tap(waiting.route, () => answer.promise);
-    waiting.route.close();
+    const pending = new AwaitedDialogAction().tap(waiting, () => answer.promise);
+    waiting.close();
+    let isOtherClosed = false;
+    void DialogUtils.showCustomDialog(400, '另一个', 600).then(() => { isOtherClosed = true; });
+    const other = overlay.entries[0];
     answer.resolve(true);
     await pending;
-    expect([waiting.removals(), other.route.isOpen, other.removals()]).toEqual([1, true, 0]);
+    expect([overlay.entries, topRoute().isOpen, isOtherClosed]).toEqual([[other], true, false]);
   });
 
   it('a failing action reaches the app-wide report and leaves the dialog open and idle', async () => {

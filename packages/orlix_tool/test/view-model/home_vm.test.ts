@@ -60,7 +60,8 @@ function requestMeeting401(sent: { count: number }): Promise<string | null> {
   });
 }
 
-const settled = async <T>(p: Promise<T>) => Promise.race([p.then((v) => ({ v })), new Promise((r) => setTimeout(() => r('pending'), 10))]);
+/** 'pending' while `p` is still open once everything already queued has run (these flows wait on no I/O). */
+const settled = async <T>(p: Promise<T>) => Promise.race([p.then((v) => ({ v })), new Promise((r) => setImmediate(() => r('pending')))]);
 
 describe('the sign-in callbacks', () => {
   it('signs in through the standard callback and leaves the sign-in tab for the first tab', () => {

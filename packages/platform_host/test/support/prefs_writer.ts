@@ -1,4 +1,4 @@
-// Writes ever-growing preference sets until it is killed; prints "ready" once the first write is on disk.
+// Writes ever-growing preference sets until it is killed; prints the number of each round once its write is on disk.
 import { HostPrefsService } from '../../src/prefs';
 
 const file = process.argv[2]!;
@@ -7,5 +7,5 @@ let round = 0;
 for (;;) {
   round++;
   await prefs.setValues({ round: String(round), payload: 'x'.repeat(20_000 + (round % 7) * 10_000) });
-  if (round === 1) process.stdout.write('ready\n');
+  process.stdout.write(`${round}\n`);
 }

@@ -1,16 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useHostAndBrowser } from './support/session';
-import { PRIMARY, boxOf, CONTROLS_HOST_ENV, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './controls_support';
+import { settle } from './support/browser';
+import { TEST_BUILD_HOST, useHostAndBrowser } from './support/session';
+import { PRIMARY, boxOf, closeControls, openControls, rgba, styleOf, text, type ControlsPage } from './support/controls';
 
-const { host, browser } = useHostAndBrowser(CONTROLS_HOST_ENV);
+const { host, browser } = useHostAndBrowser(TEST_BUILD_HOST);
 afterEach(closeControls);
 
 const dialog = (page: Page) => page.getByTestId('custom-dialog');
 const part = (page: Page, name: string) => dialog(page).locator(`[data-part="${name}"]`);
 
-async function open(): Promise<ControlsPage> {
-  return openControls(browser(), host());
+async function open(options: { pausedClock?: boolean } = {}): Promise<ControlsPage> {
+  return openControls(browser(), host(), options);
 }
 
 describe('dialogs', () => {
@@ -77,20 +78,21 @@ describe('dialogs', () => {
     await page.getByTestId('open-guarded').click();
     await part(page, 'right').click();
     await part(page, 'close').click();
-    await page.waitForTimeout(100);
+    await settle(page);
     expect(await dialog(page).count()).toBe(1);
     await part(page, 'left').click();
     await dialog(page).waitFor({ state: 'detached' });
   });
 
   it('runs the async right action once however often it is tapped while pending, closes on true and skips onRightTap', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('open-async').click();
     await part(page, 'right').click();
     await part(page, 'right').click();
     await part(page, 'right').click();
     expect(await dialog(page).count()).toBe(1);
-    await dialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await page.clock.runFor(1000); // the action's answer
+    await dialog(page).waitFor({ state: 'detached' });
     expect([await text(page.getByTestId('async-runs')), await text(page.getByTestId('sync-runs'))]).toEqual(['1', '0']);
   });
 
@@ -109,7 +111,7 @@ describe('dialogs', () => {
     await page.getByTestId('open-state').click();
     expect([await text(part(page, 'title')), await text(part(page, 'right'))]).toEqual(['修改密码', '下一步']);
     await part(page, 'left').click(); // answers a promise, not an immediate true
-    await page.waitForTimeout(100);
+    await settle(page);
     expect(await dialog(page).count()).toBe(1);
     await part(page, 'right').click();
     await expect.poll(() => text(part(page, 'title'))).toBe('正在更新...');
@@ -119,34 +121,38 @@ describe('dialogs', () => {
   });
 
   it('shows the wait dialog spinner while its action runs, ignores taps meanwhile, and closes on true', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('open-wait').click();
     await part(page, 'right').click();
     await part(page, 'busy').waitFor();
     expect(await text(part(page, 'right'))).toBe('');
     expect(await part(page, 'busy').evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([32, 32]);
     await part(page, 'right').click();
-    await dialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await page.clock.runFor(2000); // the action's answer
+    await dialog(page).waitFor({ state: 'detached' });
     expect([await text(page.getByTestId('wait-runs')), await text(page.getByTestId('dialog-closed'))]).toEqual(['1', '1']);
   });
 
   it('shows the wait dialog text again on false, keeping the right text it opened with', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('open-wait-false').click();
     await part(page, 'right').click();
     await expect.poll(() => text(part(page, 'title'))).toBe('标题改了');
-    await part(page, 'busy').waitFor({ state: 'detached', timeout: 5000 });
+    await page.clock.runFor(1000); // the action's answer
+    await part(page, 'busy').waitFor({ state: 'detached' });
     expect([await text(part(page, 'right')), await dialog(page).count()]).toEqual(['配对', 1]);
   });
 
   it('closes a running wait dialog at once by its close icon, and its late true closes no other dialog', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('open-wait').click();
     await part(page, 'right').click();
     await part(page, 'close').click();
     await dialog(page).waitFor({ state: 'detached' });
     await page.getByTestId('open-standard').click();
-    await page.waitForTimeout(2500); // past the moment the first dialog's action answers true
+    await page.clock.runFor(2500); // past the moment the first dialog's action answers true
+    await settle(page);
+    expect(await text(page.getByTestId('wait-runs'))).toBe('1');
     expect([await dialog(page).count(), await text(page.getByTestId('dialog-closed'))]).toEqual([1, '1']);
   });
 });
@@ -169,14 +175,17 @@ describe('snack bar', () => {
   });
 
   it('replaces its message at once and keeps the new one for its own 3 s', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('snack-a').click();
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await page.getByTestId('snack-b').click();
     expect(await text(bubble(page))).toBe('第二条消息');
-    await page.waitForTimeout(2000); // the first message's hide would have begun 1 s ago
+    await page.clock.runFor(2000); // the first message's hide would have begun 1 s ago
+    await settle(page);
     expect(await styleOf(page.getByTestId('snack-bar'), 'opacity')).toEqual({ opacity: '1' });
-    await bubble(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.clock.runFor(1000);
+    await page.clock.resume(); // the hide is due: let its animation run on
+    await bubble(page).waitFor({ state: 'detached', timeout: 5000 });
     expect((await boxOf(page.getByTestId('snack-bar'))).height).toBe(64);
   });
 
@@ -196,7 +205,7 @@ describe('snack bar', () => {
     const [client, scroll] = await message.evaluate((el) => [el.clientHeight, el.scrollHeight]);
     const lineHeight = await message.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.5);
     expect(client).toBeLessThanOrEqual(3 * lineHeight);
-    expect(scroll).toBeGreaterThan(client!);
+    expect(scroll).toBeGreaterThan(client);
     expect((await boxOf(bubble(page))).width).toBe(500);
   });
 });
@@ -242,10 +251,11 @@ describe('loading overlay', () => {
   });
 
   it('goes away when the operation under it fails, and the failure shows in the snack bar', async () => {
-    const { page } = await open();
+    const { page } = await open({ pausedClock: true });
     await page.getByTestId('rail-failing-op').click();
     expect(await text(overlay(page).locator('[data-part="message"]'))).toBe('正在移动...');
-    await overlay(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.clock.runFor(500); // the operation's failure
+    await overlay(page).waitFor({ state: 'detached' });
     expect(await text(page.getByTestId('snack-bubble'))).toBe('移动失败');
   });
 });

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { KivApi } from '../services/kiv_api';
-import { debugPrint } from '../utils/debug_print';
-import { ImagesCache } from '../utils/images_cache';
-import { Home } from './home';
+import { KivApi } from '../src/services/kiv_api';
+import { debugPrint } from '../src/utils/debug_print';
+import { ImagesCache } from '../src/utils/images_cache';
+import { Home } from '../src/view/home';
 
 /** The real home with a panel that makes catalogue calls on demand, for tests of the client inside the app. */
 export function TestCataloguePage() {

@@ -1,13 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useHostAndBrowser } from './support/session';
-import { PRIMARY, boxOf, CONTROLS_HOST_ENV, closeControls, openControls, rgba, styleOf, text } from './controls_support';
+import { settle } from './support/browser';
+import { TEST_BUILD_HOST, useHostAndBrowser } from './support/session';
+import { PRIMARY, boxOf, closeControls, openControls, rgba, styleOf, text } from './support/controls';
 
-const { host, browser } = useHostAndBrowser(CONTROLS_HOST_ENV);
+const { host, browser } = useHostAndBrowser(TEST_BUILD_HOST);
 afterEach(closeControls);
 
-async function open(): Promise<Page> {
-  return (await openControls(browser(), host())).page;
+async function open(options: { pausedClock?: boolean } = {}): Promise<Page> {
+  return (await openControls(browser(), host(), options)).page;
 }
 
 const part = (scope: Locator, name: string) => scope.locator(`[data-part="${name}"]`);
@@ -109,7 +110,7 @@ describe('labelled rows', () => {
   });
 
   it('sends a check code: spinner while sending, then the countdown that ignores taps', async () => {
-    const page = await open();
+    const page = await open({ pausedClock: true });
     const button = part(page.getByTestId('code-row'), 'check-code-button');
     expect(await boxOf(button)).toMatchObject({ width: 180, height: 48 });
     const idle = await styleOf(button, 'border-top-width', 'border-top-left-radius');
@@ -121,21 +122,26 @@ describe('labelled rows', () => {
     await part(button, 'busy').waitFor();
     expect((await colorOf(button, 'border-top-color')).slice(0, 3)).toEqual(PRIMARY);
     await button.click({ force: true });
+    await page.clock.runFor(300); // the send
     await expect.poll(() => text(button)).toBe('重新获取 60s');
     expect(await colorOf(button, 'border-top-color')).toEqual([0, 0, 0, 0.3]);
     expect((await styleOf(button.locator('span'), 'font-size'))['font-size']).toBe('20px');
     await button.click({ force: true });
-    await expect.poll(() => text(button), { timeout: 3000 }).toBe('重新获取 59s');
+    await page.clock.runFor(1000);
+    await expect.poll(() => text(button)).toBe('重新获取 59s');
     expect(await value(page, 'code-sends')).toBe('1/0');
   });
 
   it('accepts a tap again once the countdown has ended', async () => {
-    const page = await open();
+    const page = await open({ pausedClock: true });
     const button = part(page.getByTestId('code-row-short'), 'check-code-button');
     await button.click();
+    await page.clock.runFor(300); // the send
     await expect.poll(() => text(button)).toBe('重新获取 2s');
+    await page.clock.runFor(500);
     await expect.poll(() => text(button)).toBe('重新获取 1s');
-    await expect.poll(() => text(button), { timeout: 3000 }).toBe('获取验证码');
+    await page.clock.runFor(500);
+    await expect.poll(() => text(button)).toBe('获取验证码');
     await button.click();
     await expect.poll(() => value(page, 'code-sends')).toBe('0/2');
   });
@@ -199,7 +205,7 @@ describe('single-choice selectors', () => {
     const tab = page.getByTestId('tab');
     const items = part(tab, 'tab-item');
     const widths = await items.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
-    const near = (left: number, width: number) => ({ left: expect.closeTo(left, 1), width: expect.closeTo(width, 1) });
+    const near = (left: number, width: number): unknown => ({ left: expect.closeTo(left, 1) as unknown, width: expect.closeTo(width, 1) as unknown });
     await expect.poll(() => highlight(tab)).toEqual(near(0, widths[0]!));
     expect(await boxOf(items.first())).toMatchObject({ height: 56 });
     expect(await styleOf(items.first(), 'padding-left', 'font-size', 'font-weight')).toEqual({ 'padding-left': '24px', 'font-size': '24px', 'font-weight': '700' });
@@ -260,7 +266,7 @@ describe('single-choice selectors', () => {
     expect(await colorOf(part(tab, 'highlight'))).toEqual([158, 158, 158, 0.4]);
     expect(await colorOf(part(tab, 'tab-item').first(), 'color')).toEqual([51, 63, 78, 0.6]);
     await part(page.getByTestId('dropdown-disabled'), 'select-dropdown').click({ force: true });
-    await page.waitForTimeout(200);
+    await settle(page);
     expect(await page.locator('[data-part="select-menu"]').count()).toBe(0);
     expect(await page.getByTestId('dropdown-empty').evaluate((el) => el.childElementCount)).toBe(0);
   });
@@ -318,7 +324,9 @@ describe('hover, expandable text, progress, grid and hero', () => {
     await page.getByTestId('push-long').click();
     const long = page.getByTestId('rm-long');
     await part(long, 'read-more-link').waitFor({ timeout: 10_000 });
-    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    // the page still takes input while the long text is laid out
+    await page.getByTestId('rail-counter-btn').click({ timeout: 5000 });
+    await expect.poll(() => value(page, 'rail-count'), { timeout: 5000 }).toBe('1');
     await part(long, 'read-more-link').click();
     await expect.poll(() => part(long, 'link-run').allTextContents(), { timeout: 10_000 }).toEqual(['x.y']);
   });
@@ -346,12 +354,12 @@ describe('hover, expandable text, progress, grid and hero', () => {
   });
 
   it('flies heroes from the list to the grid with the same element id, then calls finished', async () => {
-    const page = await open();
+    const page = await open({ pausedClock: true });
     const tile = page.locator('#hero-tile-2');
     await tile.scrollIntoViewIfNeeded();
     const from = await boxOf(tile);
     await page.getByTestId('hero-switch').click();
-    await page.waitForTimeout(150);
+    await page.clock.runFor(150);
     const during = await page.evaluate(() => {
       const all = document.querySelectorAll('#hero-tile-2');
       (window as unknown as { heroTile: Element | undefined }).heroTile = all[0];
@@ -360,7 +368,8 @@ describe('hover, expandable text, progress, grid and hero', () => {
     expect(during.count).toBe(1);
     expect(during.box.height).toBeGreaterThan(from.height);
     expect(during.box.height).toBeLessThan(200);
-    await expect.poll(() => value(page, 'hero-finished'), { timeout: 3000 }).toBe('1');
+    await page.clock.resume();
+    await expect.poll(() => value(page, 'hero-finished'), { timeout: 5000 }).toBe('1');
     await expect.poll(async () => (await boxOf(tile)).height).toBe(200);
     expect(await page.evaluate(() => (window as unknown as { heroTile: Element }).heroTile === document.querySelector('#hero-tile-2'))).toBe(true);
     expect(await page.getByTestId('hero-list').count()).toBe(0);

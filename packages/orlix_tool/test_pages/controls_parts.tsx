@@ -1,5 +1,5 @@
 import { useReducer, type CSSProperties, type ReactNode } from 'react';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../src/utils/change_notifier';
 
 /** Counters the test reads: `data-testid` of a span holding a number. */
 export function useCounter(): [number, () => void] {

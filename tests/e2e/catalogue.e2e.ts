@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCatalogueProcess, type CatalogueProcess, type ReceivedRequest } from '@orlix/fakes';
+import { HOST_ENTRY, startCatalogueProcess, type CatalogueProcess, type ReceivedRequest } from '@orlix/fakes';
 import { openPage } from './support/browser';
-import { HOST_ENTRY, ROOT } from './support/host_process';
-import { useHostPerTest } from './support/session';
+import { TEST_BUILD_HOST, useHostPerTest } from './support/session';
 
 describe('the catalogue client in the running app', () => {
   let catalogue: CatalogueProcess;
@@ -22,9 +21,7 @@ describe('the catalogue client in the running app', () => {
 
   async function open(): Promise<Page> {
     const host = await session.start({
-      ORLIX_APP_DIR: join(ROOT, 'dist/app-test'),
-      ORLIX_CATALOGUE_URL: catalogue.url,
-      ORLIX_CATALOGUE_PUBLIC_KEY: catalogue.publicKey,
+      env: { ...TEST_BUILD_HOST.env, ORLIX_CATALOGUE_URL: catalogue.url, ORLIX_CATALOGUE_PUBLIC_KEY: catalogue.publicKey },
     });
     const page = await openPage(session.browser(), `${host.url}&testPage=catalogue`);
     await page.getByTestId('tab-rail').waitFor({ state: 'visible' });

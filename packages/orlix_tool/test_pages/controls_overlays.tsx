@@ -1,11 +1,11 @@
 import { useRef } from 'react';
-import { color } from '../utils/app_theme';
-import { AppControllers } from '../utils/app_controllers';
-import { CustomDialogConfig, DialogUtils } from '../utils/dialog_widgets';
-import type { LoadingEntry } from '../utils/loading_controller';
-import { MessageException } from '../utils/message_exception';
-import { w } from '../utils/screen_util';
-import { Btn, Section, Value, delay, useCounter } from './test_controls_parts';
+import { color } from '../src/utils/app_theme';
+import { AppControllers } from '../src/utils/app_controllers';
+import { CustomDialogConfig, DialogUtils } from '../src/utils/dialog_widgets';
+import type { LoadingEntry } from '../src/utils/loading_controller';
+import { MessageException } from '../src/utils/message_exception';
+import { w } from '../src/utils/screen_util';
+import { Btn, Section, Value, delay, useCounter } from './controls_parts';
 
 export function DialogsSection() {
   const [closed, bumpClosed] = useCounter();

@@ -1,8 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset } from '@orlix/fakes';
+import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset, startHostProcess, type HostProcess } from '@orlix/fakes';
 import { launchBrowser, openPage } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host_process';
 
 describe('the adb chip', () => {
   let headset: FakeHeadset;
@@ -11,7 +10,7 @@ describe('the adb chip', () => {
 
   beforeAll(async () => {
     headset = await FakeHeadset.create({ presence: 'gone', paired: true, connectPort: 37001 });
-    [host, browser] = await Promise.all([startHostProcess({ ORLIX_ADB: headset.adbPath }), launchBrowser()]);
+    [host, browser] = await Promise.all([startHostProcess({ adb: headset.adbPath }), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

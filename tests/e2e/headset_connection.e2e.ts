@@ -13,7 +13,7 @@ describe('the device check from the adb chip', () => {
 
   async function open(setup: FakeHeadsetSetup, ports: { connect: number; pairing?: number }): Promise<Page> {
     headset = await FakeHeadset.create(setup);
-    const host = await session.start({ ORLIX_ADB: headset.adbPath });
+    const host = await session.start({ adb: headset.adbPath });
     const discovery = FakeDiscovery.forHome(host.home);
     discovery.announce({ type: CONNECT_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: ports.connect });
     if (ports.pairing !== undefined) discovery.announce({ type: PAIRING_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: ports.pairing });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { HOST_ENTRY } from './support/host_process';
+import { HOST_ENTRY } from '@orlix/fakes';
 import { useHostAndBrowser } from './support/session';
 
 describe('start-up that fails', () => {

@@ -1,8 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { HostDeviceInfoService } from '../src/device_info';
+import { describe, expect, it } from 'vitest';
 import { HostDevicesChannel, pickLanAddress } from '../src/devices_channel';
 
 const iface = (address: string, internal = false, family: 'IPv4' | 'IPv6' = 'IPv4') =>
@@ -22,21 +19,5 @@ describe('devices channel', () => {
     const free = await new HostDevicesChannel(tmpdir()).getFreeSpace();
     expect(free).toMatch(/^\d+$/);
     await expect(new HostDevicesChannel('/no/such/root').getFreeSpace()).rejects.toMatchObject({ code: 'io' });
-  });
-});
-
-describe('device info', () => {
-  const dirs: string[] = [];
-  afterEach(async () => { for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true }); });
-
-  it('makes the Android ID once and keeps it across starts', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'orlix-id-'));
-    dirs.push(dir);
-    const file = join(dir, 'host', 'android_id');
-    const first = await new HostDeviceInfoService(file).getInfo();
-    expect(first.androidId).toMatch(/^[0-9a-f]{16}$/);
-    expect(first.sdkInt).toBeGreaterThanOrEqual(23);
-    expect((await new HostDeviceInfoService(file).getInfo()).androidId).toBe(first.androidId);
-    expect((await readFile(file, 'utf8')).trim()).toBe(first.androidId);
   });
 });

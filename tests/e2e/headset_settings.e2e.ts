@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset } from '@orlix/fakes';
+import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset, startHostProcess, type HostProcess } from '@orlix/fakes';
 import { launchBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host_process';
 import { openHome } from './support/session';
 
 describe('the headset settings page', () => {
@@ -17,7 +16,7 @@ describe('the headset settings page', () => {
       props: { 'debug.oculus.cpuLevel': '2', 'debug.oculus.gpuLevel': '1', 'debug.oculus.refreshRate': '72', 'debug.oculus.textureWidth': '768', 'debug.oculus.textureHeight': '845' },
       propRules: { 'debug.oculus.gpuLevel': { refuse: true } },
     });
-    [host, browser] = await Promise.all([startHostProcess({ ORLIX_ADB: headset.adbPath }), launchBrowser()]);
+    [host, browser] = await Promise.all([startHostProcess({ adb: headset.adbPath }), launchBrowser()]);
     FakeDiscovery.forHome(host.home).announce({ type: CONNECT_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: 37003 });
     page = await openHome(browser, host.url);
     await page.getByTestId('adb-chip').filter({ hasText: 'ADB已连接' }).waitFor({ timeout: 20_000 });

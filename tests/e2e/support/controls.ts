@@ -1,9 +1,5 @@
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { ROOT, type HostProcess } from './support/host_process';
-
-/** A host serving the test build, whose page `?testPage=controls` shows every shared control. */
-export const CONTROLS_HOST_ENV = { ORLIX_APP_DIR: join(ROOT, 'dist/app-test') } as const;
+import type { HostProcess } from '@orlix/fakes';
 
 export interface ControlsPage {
   readonly page: Page;
@@ -13,15 +9,29 @@ export interface ControlsPage {
 
 const openContexts = new Set<BrowserContext>();
 
-/** A fresh page of the controls; `closeControls` ends it, so timers of earlier tests do not load later ones. */
-export async function openControls(browser: Browser, host: HostProcess): Promise<ControlsPage> {
+const CLOCK_START = new Date('2026-03-02T08:00:00Z').getTime();
+const SPLASH_MIN_MS = 1200;
+
+/**
+ * A fresh page of every shared control (`?testPage=controls` of a TEST_BUILD_HOST); `closeControls` ends it,
+ * so timers of earlier tests do not load later ones. With `pausedClock` the page's timers and animation frames run only when the test moves `page.clock`.
+ */
+export async function openControls(browser: Browser, host: HostProcess, { pausedClock = false } = {}): Promise<ControlsPage> {
   const lines: string[] = [];
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'zh-CN' });
   openContexts.add(context);
   const page = await context.newPage();
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  if (pausedClock) {
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 1000);
+  }
   await page.goto(`${host.url}&testPage=controls`);
+  if (pausedClock) {
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(SPLASH_MIN_MS);
+  }
   try {
     await page.getByTestId('test-controls-page').waitFor({ timeout: 20_000 });
   } catch (e) {

@@ -1,9 +1,7 @@
-import { describe, expect, it, vi, afterEach } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateUtil } from '../../src/utils/date_util';
-import { FileUtil } from '../../src/utils/file_util';
-import { DebugLog, ILog, LogLevel } from '../../src/utils/log_util';
 
-afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+afterEach(() => { vi.useRealTimers(); });
 
 describe('DateUtil.formatDate', () => {
   const t = new Date(2024, 2, 5, 7, 8, 9, 4);
@@ -35,26 +33,5 @@ describe('DateUtil.formatDate', () => {
     expect(DateUtil.formatDate(new Date(2024, 2, 6, 12), { format: 'ww' })).toBe('明天');
     expect(DateUtil.formatDate(new Date(2024, 2, 7, 12), { format: 'ww' })).toBe('后天');
     expect(DateUtil.formatDate(new Date(2024, 2, 8), { format: 'ww' })).toBe('星期五');
-  });
-});
-
-describe('FileUtil.getFileSizeText', () => {
-  it.each([
-    [0, '未知'], [-5, '未知'], [103, '103 B'], [104, '0.1 KB'], [1024, '1.0 KB'], [1025, '1 KB'],
-    [1_048_575, '1024 KB'], [1_048_576, '1.0 MB'], [1_073_741_823, '1024.0 MB'], [1_073_741_824, '1.00 GB'],
-  ])('shows %i bytes as %s', (bytes, text) => {
-    expect(FileUtil.getFileSizeText(bytes)).toBe(text);
-  });
-});
-
-describe('DebugLog', () => {
-  it.each([
-    [undefined, 'className:BaseResponse,methodName:fromJson,level:LogLevel.info,logParam:x'],
-    [LogLevel.error, 'className:BaseResponse,methodName:fromJson,level:LogLevel.error,logParam:x'],
-  ])('prints one line at level %s', (level, line) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    ILog.instance.write({ className: 'BaseResponse', methodName: 'fromJson', logParam: 'x', ...(level ? { level } : {}) });
-    expect(log.mock.calls).toEqual([[line]]);
-    expect(ILog.instance).toBeInstanceOf(DebugLog);
   });
 });

@@ -2,7 +2,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage } from './support/browser';
+import { BridgeLog } from './support/bridge_log';
+import { newPage, settle } from './support/browser';
 import { useHostPerTest } from './support/session';
 
 const REFUSED = '未授予应用安装权限，Orlix将无法正常使用！';
@@ -24,16 +25,24 @@ describe('permission checks after the first frame', () => {
   const readGrants = async (): Promise<Grants> => JSON.parse(await readFile(grantsFile(), 'utf8')) as Grants;
   const dialog = (page: Page) => page.getByTestId('dialog-barrier');
 
+  let bridge: BridgeLog;
   async function openHome(): Promise<Page> {
-    const page = await openPage(session.browser(), session.host().url);
+    const page = await newPage(session.browser());
+    bridge = await BridgeLog.attach(page);
+    await page.goto(session.host().url);
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
     return page;
+  }
+  /** The checks run storage, install packages, then notifications: once the last has its answer, any dialog is up. */
+  async function checksDone(page: Page, runs = 1): Promise<void> {
+    await expect.poll(() => bridge.answered('permissions', 'status', 'notification')).toBe(runs);
+    await settle(page);
   }
 
   it('asks for nothing when the host holds every grant', async () => {
     await session.start();
     const page = await openHome();
-    await page.waitForTimeout(1000);
+    await checksDone(page);
     await expect(dialog(page).count()).resolves.toBe(0);
     await expect(readFile(grantsFile())).rejects.toThrow(/ENOENT/);
   });
@@ -61,7 +70,7 @@ describe('permission checks after the first frame', () => {
     await dialog(page).getByText('确定', { exact: true }).click();
     await reloaded;
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
+    await checksDone(page, 2);
     await expect(dialog(page).count()).resolves.toBe(0);
     // the new start asked for storage once more and heard the second refusal
     expect(await readGrants()).toEqual({
@@ -84,7 +93,7 @@ describe('permission checks after the first frame', () => {
   it('shows no dialog for a permanently denied install permission', async () => {
     await startWith({ grants: { installPackages: 'permanentlyDenied', notification: 'permanentlyDenied' } });
     const page = await openHome();
-    await page.waitForTimeout(1000);
+    await checksDone(page);
     await expect(dialog(page).count()).resolves.toBe(0);
   });
 });

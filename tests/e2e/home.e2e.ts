@@ -75,11 +75,13 @@ describe('home screen', () => {
     const page = await openHome();
     await page.getByTestId('rail-action-0').click();
     await page.getByTestId('setting-page').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
     const selected = await rail(page).getByRole('tab').evaluateAll((rows) => rows.filter((r) => r.getAttribute('aria-selected') === 'true').length);
     expect(selected).toBe(0);
-    const [pill, appBar] = await Promise.all([page.getByTestId('tab-pill').boundingBox(), page.getByTestId('app-bar').boundingBox()]);
-    expect(pill!.y + pill!.height).toBeLessThanOrEqual(appBar!.y + appBar!.height);
+    // the pill slides up behind the app bar
+    await expect.poll(async () => {
+      const [pill, appBar] = await Promise.all([page.getByTestId('tab-pill').boundingBox(), page.getByTestId('app-bar').boundingBox()]);
+      return pill!.y + pill!.height - (appBar!.y + appBar!.height);
+    }).toBeLessThanOrEqual(0);
     await expect(page.getByTestId('page-app-list').isVisible()).resolves.toBe(false);
   });
 

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { MessageSnackBarController } from '../../src/utils/message_snack_bar_controller';
+
+describe('MessageSnackBarController', () => {
+  it('show stores text and display time and notifies every time, the same text included', () => {
+    const c = new MessageSnackBarController();
+    let notes = 0;
+    c.onChange(() => { notes++; });
+    c.show('已复制');
+    expect([c.message, c.delay, c.durationMs]).toEqual(['已复制', undefined, 3000]);
+    c.show('已复制', 1000);
+    expect([notes, c.delay, c.durationMs]).toEqual([2, 1000, 1000]);
+  });
+});

@@ -1,10 +1,9 @@
 import { lstat, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleForNode, buildZipFixture, ROOT, type ZipFixtureEntry } from '@orlix/fakes';
+import { bundleForNode, buildZipFixture, createTestHost, ROOT, type TestHost, type ZipFixtureEntry } from '@orlix/fakes';
 import { decodeEntryName, decodeFallbackName, entryRefusal } from '../src/unzip_names';
 import { useUnzipWorkerFile } from '../src/unzip';
-import { createTempHost, type TempHost } from './support/temp_host';
 
 const S = '/storage/emulated/0';
 const gbk = (hex: string) => Buffer.from(hex, 'hex');
@@ -12,10 +11,10 @@ const gbk = (hex: string) => Buffer.from(hex, 'hex');
 const GBK_NAME = gbk('d6d0cec42e747874');
 const NEITHER = Buffer.from([0xa1, 0x20, 0x2e, 0x62]);
 
-let host: TempHost;
+let host: TestHost;
 beforeAll(async () => { useUnzipWorkerFile(await bundleForNode(join(ROOT, 'packages/platform_host/src/unzip_worker.ts'))); });
 afterAll(() => { useUnzipWorkerFile(undefined); });
-beforeEach(async () => { host = await createTempHost(); });
+beforeEach(async () => { host = await createTestHost(); });
 afterEach(async () => { await host.dispose(); });
 
 async function zipAt(name: string, entries: readonly ZipFixtureEntry[], zip64 = false): Promise<string> {

@@ -96,7 +96,8 @@ export class InstallUtil {
   private static async _installZip(path: string, isQuestPatch: boolean, given: string, msgNotifier: MsgNotifier): Promise<boolean> {
     const { fs } = InstallUtil._bound;
     // The name becomes a folder path below: only a real package name may.
-    if (given !== '' && !isPackageName(given)) {
+    const isValidName: boolean = isPackageName(given);
+    if (given !== '' && !isValidName) {
       msgNotifier(`安装失败，应用包名无效：${given}`);
       return false;
     }

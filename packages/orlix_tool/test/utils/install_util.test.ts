@@ -182,6 +182,15 @@ describe('a zip package', () => {
     expect(existsSync(join(host.storage, outside))).toBe(false);
   });
 
+  it('counts a data file moved through adb only when the move succeeded', async () => {
+    const { headset, host } = await start();
+    headset.script({ match: 'shell mv ', stderr: "mv: '/storage/emulated/0/Android/data/x': Permission denied\n", exitCode: 1 });
+    const r = await install(await put('p.zip', buildZipFixture([{ name: `sdcard/Android/data/${PKG}/a.cfg`, data: 'a' }])), { isQuestPatch: true, packageName: PKG });
+    expect(r).toMatchObject({ result: false });
+    expect(r.messages.at(-1)).toBe('安装补丁文件失败！');
+    expect(existsSync(join(host.storage, `Android/data/${PKG}/a.cfg`))).toBe(false);
+  });
+
   it('refuses a data file of the patch without an adb device', async () => {
     const { host } = await start({ noDevice: true, headset: { presence: 'gone' } });
     const r = await install(await put('p.zip', buildZipFixture([{ name: `sdcard/Android/data/${PKG}/a.cfg`, data: 'a' }])), { isQuestPatch: true, packageName: PKG });

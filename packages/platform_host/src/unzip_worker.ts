@@ -332,7 +332,8 @@ async function extract(data: UnzipWorkerData, post: (m: UnzipWorkerMessage) => v
   try {
     const fileSize = fstatSync(zipFd).size;
     const entries = await readDirectory(zipFd, fileSize);
-    folders = new Folders(HeldDir.open(data.destinationHost, data.within), data.within);
+    // Every folder below must be the destination's own: held open, checked where it really is.
+    folders = new Folders(HeldDir.open(data.destinationHost, data.within), data.destinationHost);
     const total = entries.reduce((sum, e) => sum + e.size, 0);
     let done = 0;
     // One report per entry would flood the bridge for a zip of many small files: at most one a frame, and the last.

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './support/browser';
 import { useHostPerTest } from './support/session';
+import { seedTaskRows } from './support/task_db';
 
 const MARK = 'orlix_downloader';
 const CLEARED = '清理完成！';
@@ -47,9 +48,9 @@ describe('settings page', () => {
   }
 
   it('shows the version and refuses to clear while the task list holds a finished task', async () => {
-    await session.start();
-    await put('data/app_flutter/download_tasks.json', JSON.stringify([{ taskId: 't1', status: 'complete' }]));
-    for (const rel of Object.values(FILES)) await put(rel);
+    const host = await session.start();
+    for (const rel of Object.values(FILES)) if (rel !== FILES.taskDb) await put(rel);
+    await seedTaskRows(host.home, [{ kivId: 1, directory: '/storage/emulated/0/dunvo/download/a', displayName: 'a', fileName: 'a.zip', isComplete: true }]);
     const page = await openSettings();
     await expect(page.getByTestId('setting-version').innerText()).resolves.toBe('v1.0.0');
     await clearArrow(page).click();

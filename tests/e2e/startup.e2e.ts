@@ -23,7 +23,7 @@ describe('start-up', () => {
   it('plays the splash for 1200 ms of clock time, then shows the application root over the bridge', async () => {
     const { page, bridge } = await openPaused();
     // the last start-up step has had its answer: from here only the splash's minimum holds the app back
-    await expect.poll(() => bridge.answered('fs', 'readText')).toBeGreaterThan(0);
+    await expect.poll(() => bridge.answered('downloader', 'registerUpdates')).toBeGreaterThan(0);
     await page.clock.runFor(1199);
     await settle(page);
     expect([await page.getByTestId('splash').count(), await page.getByTestId('home').count()]).toEqual([1, 0]);

@@ -22,6 +22,8 @@ export * from './cache_cleaner';
 export * from './http';
 export * from './mdns';
 export * from './apps_channel';
+export * from './sqlite';
+export * from './downloader';
 export * from './adb_commands';
 export * from './unzip';
 export * from './installer';

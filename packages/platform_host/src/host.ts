@@ -10,10 +10,13 @@ import {
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
 import { installerChannel, unzipChannel } from '@orlix/platform';
+import { appsChannel, downloaderChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
 import { FakeMdnsBackend } from './mdns_fake';
+import { HostDownloaderService } from './downloader';
+import { HostSqliteService } from './sqlite';
 import { BridgeServer } from './bridge_server';
 import { createServiceTable, serve } from './expose';
 import { HostCacheCleanerService } from './cache_cleaner';
@@ -56,6 +59,8 @@ export interface HostServices {
   readonly http: HostHttpService;
   readonly unzip: HostUnzipService;
   readonly installer: HostInstallerService;
+  readonly sqlite: HostSqliteService;
+  readonly downloader: HostDownloaderService;
   /** By channel name, for the bridge and the in-process transport; read-only. */
   readonly table: ServiceTable;
   dispose(): Promise<void>;
@@ -108,7 +113,10 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
     unzip: new HostUnzipService(mapping),
     installer: new HostInstallerService(process, mapping, adbDevicePath),
+    sqlite: new HostSqliteService(mapping),
+    downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
   };
+  await services.downloader.load();
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
     serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
@@ -129,6 +137,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
     serve(unzipChannel, services.unzip, { unzip: true, extractFallback: true, onProgress: true, onFallbackProgress: true }),
     serve(installerChannel, services.installer, { installApk: true }),
+    serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
+    serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true }),
   ]);
   return {
     ...services,
@@ -140,6 +150,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
       mdns.dispose();
       await services.http.dispose();
       await services.unzip.dispose();
+      await services.downloader.dispose();
+      services.sqlite.dispose();
       lifecycle.dispose();
     },
   };

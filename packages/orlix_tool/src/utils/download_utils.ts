@@ -1,32 +1,339 @@
-import { PlatformServices, fsChannel, isPlatformError, pathsChannel } from '@orlix/platform';
-import { ChangeNotifier } from './change_notifier';
+import {
+  DEFAULT_DOWNLOAD_GROUP, DOWNLOAD_DIR, PlatformServices, downloaderChannel, fsChannel, pathsChannel, sqliteChannel,
+  type Disposable, type DownloadProgressUpdate, type DownloadStatusUpdate, type DownloadTask, type DownloaderService,
+  type FsService,
+} from '@orlix/platform';
+import { DevicesChannel } from '@orlix/orlix_native_channel';
+import { DBManager } from '../dao/db_manager';
+import type { KivDownloadTaskData } from '../dao/entities/kiv_download_task_data';
+import { KivDownloadTaskDataRepository } from '../dao/repositories/kiv_download_task_data_repository';
+import { KivDownloadTask, KivTaskStatus, kivTaskStatusOf } from '../model/kiv_download_task';
+import { KivApi } from '../services/kiv_api';
+import { StorageRequest } from '../services/request/storage_request';
+import type { BaseResponse } from '../services/response/base_response';
+import type { StorageResponse } from '../services/response/storage_response';
 import { debugPrint } from './debug_print';
+import { DownloadTaskController } from './download_task_controller';
+import { downloadFileName, speedText, timeLeftText } from './download_texts';
+import { MessageException } from './message_exception';
+import { PermissionCheck } from './permission_check';
 
-/** Until the task database lands, the task rows are read from this file in the documents folder, when present. */
-export const TASK_ROWS_FILE = 'download_tasks.json';
+export { DownloadTaskController } from './download_task_controller';
 
-/** The app-wide list of download tasks. */
-export class DownloadTaskController extends ChangeNotifier {
-  readonly tasks: unknown[] = [];
+/** The rows' store: the task table's repository, or a stand-in in a test. */
+export interface DownloadTaskStore {
+  insert(data: KivDownloadTaskData): Promise<number>;
+  update(data: KivDownloadTaskData): Promise<boolean>;
+  delete(id: number): Promise<number>;
+  queryAll(): Promise<KivDownloadTaskData[]>;
 }
 
-/** The download manager; its task database and download service arrive with the store. */
+export interface DownloadServices {
+  readonly downloader: DownloaderService;
+  readonly fs: FsService;
+  readonly store: DownloadTaskStore;
+  /** Free bytes of the shared storage, -1 when unknown. */
+  readonly getFreeSpace: () => Promise<number>;
+  readonly checkStoragePermission: () => Promise<boolean>;
+  readonly getStorageFileDownloadUrl: (request: StorageRequest) => Promise<BaseResponse<StorageResponse> | null>;
+}
+
+export function platformDownloadServices(): DownloadServices {
+  DBManager.instance.bind({ sqlite: PlatformServices.client(sqliteChannel), paths: PlatformServices.client(pathsChannel) });
+  return {
+    downloader: PlatformServices.client(downloaderChannel),
+    fs: PlatformServices.client(fsChannel),
+    store: KivDownloadTaskDataRepository.instance,
+    getFreeSpace: () => DevicesChannel.getFreeSpace(),
+    checkStoragePermission: () => PermissionCheck.checkStoragePermission(),
+    getStorageFileDownloadUrl: (request) => KivApi.getStorageFileDownloadUrl(request),
+  };
+}
+
+const NOT_ENOUGH_SPACE = '设备剩余存储空间不足！';
+const NO_DOWNLOAD_INFO = '获取下载信息失败，请重试';
+const CREATE_FAILED = '创建下载任务失败！';
+
+function logError(where: string): (e: unknown) => void {
+  return (e) => debugPrint(`DownloadUtils.${where}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** The download manager: the app-wide task list over the task table and the platform's download service. */
 export class DownloadUtils {
   private static _controller: DownloadTaskController | undefined;
+  private static _services: DownloadServices | undefined;
+  private static _subscription: Disposable | undefined;
 
   static get controller(): DownloadTaskController {
     return (DownloadUtils._controller ??= new DownloadTaskController());
   }
 
-  static async init(): Promise<void> {
-    const fs = PlatformServices.client(fsChannel);
-    const path = `${await PlatformServices.client(pathsChannel).getApplicationDocumentsDirectory()}/${TASK_ROWS_FILE}`;
-    try {
-      const rows: unknown = JSON.parse(await fs.readText(path));
-      if (Array.isArray(rows)) DownloadUtils.controller.tasks.splice(0, Infinity, ...rows);
-    } catch (e) {
-      if (!isPlatformError(e, fsChannel, 'not_found')) debugPrint(`DownloadUtils.init: ${String(e)}`);
+  private static get _s(): DownloadServices {
+    const services = DownloadUtils._services;
+    if (!services) throw new Error('DownloadUtils used before init');
+    return services;
+  }
+
+  static async init(services: Partial<DownloadServices> = {}): Promise<void> {
+    let platform: DownloadServices | undefined;
+    const pick = <K extends keyof DownloadServices>(key: K): DownloadServices[K] => services[key] ?? (platform ??= platformDownloadServices())[key];
+    DownloadUtils._services = {
+      downloader: pick('downloader'), fs: pick('fs'), store: pick('store'), getFreeSpace: pick('getFreeSpace'),
+      checkStoragePermission: pick('checkStoragePermission'), getStorageFileDownloadUrl: pick('getStorageFileDownloadUrl'),
+    };
+    const { downloader, store } = DownloadUtils._s;
+    void downloader.configure({ requestTimeoutMs: 100_000, checkAvailableSpace: true }).catch(logError('configure'));
+    void downloader.configureNotification({
+      running: { title: '正在下载', body: '{displayName} {networkSpeed}，剩余时间{timeRemaining}' },
+      complete: { title: '下载成功', body: '{displayName}' },
+      error: { title: '正在下载', body: '{displayName}' },
+      paused: { title: '已暂停下载', body: '{displayName}' },
+    }).catch(logError('configureNotification'));
+    await downloader.trackTasks();
+    const controller = DownloadUtils.controller;
+    controller.taskDataList = await store.queryAll();
+    const serviceTasks = await downloader.allTasks(DEFAULT_DOWNLOAD_GROUP);
+    controller.tasks = controller.taskDataList.map((data) => {
+      const task = new KivDownloadTask(data);
+      if (data.isComplete) {
+        if (data.fileSize > 0) task.status.totalSize = data.fileSize;
+        task.status.progress = 1;
+        task.status.downloadedSize = task.status.totalSize;
+        task.status.status = KivTaskStatus.completed;
+      }
+      return task;
+    });
+    for (const serviceTask of serviceTasks) {
+      const task = DownloadUtils.getKivDownloadTask(serviceTask);
+      if (!task) {
+        void downloader.cancel([serviceTask.taskId]).catch(logError('init cancel'));
+        continue;
+      }
+      void downloader.taskRecord(serviceTask.taskId).then((record) => {
+        if (!record) return;
+        const status = task.status;
+        if (record.status === 'complete') {
+          DownloadUtils._complete(task); // it finished while no page listened
+          return;
+        }
+        status.status = kivTaskStatusOf(record.status);
+        if (record.expectedFileSize > 0) status.totalSize = record.expectedFileSize;
+        else if (task.data.fileSize > 0) status.totalSize = task.data.fileSize;
+        if (record.progress >= 0) status.progress = record.progress;
+        status.downloadedSize = Math.trunc(status.totalSize * status.progress);
+        status.notifyListeners();
+      }).catch(logError('taskRecord'));
     }
-    DownloadUtils.controller.notifyListeners();
+    controller.notifyListeners();
+    DownloadUtils._subscription?.dispose();
+    DownloadUtils._subscription = downloader.onUpdate((update) => {
+      if (update.kind === 'progress') DownloadUtils._taskProgressUpdate(update);
+      else DownloadUtils._statusUpdate(update);
+    });
+    await downloader.registerUpdates();
+  }
+
+  /** Drops the subscription, the services and the task list; for tests and hot restarts. */
+  static dispose(): void {
+    DownloadUtils._subscription?.dispose();
+    DownloadUtils._subscription = undefined;
+    DownloadUtils._services = undefined;
+    DownloadUtils._controller = undefined;
+  }
+
+  private static _save(data: KivDownloadTaskData): void {
+    void DownloadUtils._s.store.update(data).catch(logError('update'));
+  }
+
+  private static _complete(task: KivDownloadTask): void {
+    if (task.data.isComplete) return; // reported twice (record and held report): it installs once
+    task.status.setCompleted();
+    task.data.isComplete = true;
+    task.onCompleted?.();
+    DownloadUtils._save(task.data);
+    task.status.notifyListeners();
+  }
+
+  private static _statusUpdate(update: DownloadStatusUpdate): void {
+    const controller = DownloadUtils.controller;
+    switch (update.status) {
+      case 'enqueued': {
+        const task = DownloadUtils.getKivDownloadTask(update.task);
+        if (!task) return;
+        if (!controller.tasks.includes(task)) controller.tasks.push(task);
+        task.data.taskId = update.task.taskId;
+        task.status.status = KivTaskStatus.enqueued;
+        DownloadUtils._save(task.data);
+        controller.notifyListeners();
+        return;
+      }
+      case 'complete': {
+        const task = controller.byTaskId(update.task.taskId);
+        if (task) DownloadUtils._complete(task);
+        return;
+      }
+      case 'canceled':
+        void DownloadUtils.deleteTask({ refTaskId: update.task.taskId }).catch(logError('deleteTask'));
+        return;
+      default: {
+        const task = controller.byTaskId(update.task.taskId);
+        // a finished task stays finished: held reports of its transfer may arrive after its record said complete
+        if (!task || task.isFinished) return;
+        if (update.reason) debugPrint(`download ${update.task.taskId} ${update.status}: ${update.reason}`);
+        task.status.status = kivTaskStatusOf(update.status);
+        task.status.notifyListeners();
+      }
+    }
+  }
+
+  static _taskProgressUpdate(update: DownloadProgressUpdate): void {
+    const task = DownloadUtils.controller.byTaskId(update.task.taskId);
+    if (!task) return;
+    const status = task.status;
+    if (update.expectedFileSize >= 0) {
+      status.totalSize = update.expectedFileSize;
+      status.progress = update.progress;
+      status.downloadedSize = Math.trunc(update.expectedFileSize * update.progress);
+      if (update.expectedFileSize !== task.data.fileSize) {
+        task.data.fileSize = update.expectedFileSize;
+        DownloadUtils._save(task.data);
+      }
+    }
+    status.speed = speedText(update.networkSpeed);
+    status.timeLeft = timeLeftText(update.timeRemaining);
+    status.notifyListeners();
+  }
+
+  static getKivDownloadTask(serviceTask: DownloadTask): KivDownloadTask | null {
+    const controller = DownloadUtils.controller;
+    const data = controller.taskDataList.find((d) => d.taskId === serviceTask.taskId || (d.id !== null && String(d.id) === serviceTask.metaData));
+    if (!data) return null;
+    const task = controller.tasks.find((t) => t.data.id === data.id) ?? new KivDownloadTask(data);
+    task.task = serviceTask;
+    return task;
+  }
+
+  static async createDownloadTask(data: KivDownloadTaskData): Promise<boolean> {
+    const controller = DownloadUtils.controller;
+    if (controller.taskDataList.some((d) => d.kivId === data.kivId)) throw new MessageException('此资源已经在下载中！');
+    if (!(await DownloadUtils._s.checkStoragePermission())) throw new MessageException('抱歉，无存储权限无法进行下载!');
+    const id = await DownloadUtils._s.store.insert(data);
+    if (!(id > 0)) throw new MessageException(CREATE_FAILED);
+    data.id = id;
+    controller.taskDataList.push(data);
+    const task = new KivDownloadTask(data);
+    controller.tasks.push(task);
+    controller.notifyListeners();
+    void DownloadUtils.startDownload(task).catch(logError('startDownload'));
+    return true;
+  }
+
+  private static _fail(task: KivDownloadTask, message: string): false {
+    task.status.status = KivTaskStatus.failed;
+    task.status.message = message;
+    task.status.notifyListeners();
+    return false;
+  }
+
+  static async startDownload(task: KivDownloadTask): Promise<boolean> {
+    const data = task.data;
+    try {
+      const free = await DownloadUtils._s.getFreeSpace();
+      if (data.fileSize > 0 && free >= 0 && free < data.fileSize * 2) return DownloadUtils._fail(task, NOT_ENOUGH_SPACE);
+    } catch (e) {
+      logError('getFreeSpace')(e); // no figure: the test is skipped
+    }
+    task.status.status = KivTaskStatus.started;
+    task.status.notifyListeners();
+    let reply: BaseResponse<StorageResponse> | null = null;
+    try {
+      reply = await DownloadUtils._s.getStorageFileDownloadUrl(new StorageRequest({ id: data.storageId }));
+    } catch (e) {
+      logError('getStorageFileDownloadUrl')(e);
+    }
+    const storage = reply?.data;
+    if (!storage?.url) return DownloadUtils._fail(task, NO_DOWNLOAD_INFO);
+    data.fileName = downloadFileName(storage.fileName, data.storageId);
+    let isQueued = false;
+    try {
+      isQueued = await DownloadUtils._s.downloader.enqueue({
+        url: storage.url, filename: data.fileName, directory: data.directory, displayName: data.displayName,
+        metaData: String(data.id), chunks: 4, retries: 5, requiresWiFi: true, allowPause: true, group: DEFAULT_DOWNLOAD_GROUP,
+      });
+    } catch (e) {
+      logError('enqueue')(e);
+    }
+    return isQueued || DownloadUtils._fail(task, CREATE_FAILED);
+  }
+
+  static async start(task: KivDownloadTask): Promise<boolean> {
+    const status = task.status.status;
+    if (task.isFinished) return false;
+    if ((status === KivTaskStatus.notStarted || status === KivTaskStatus.failed) && task.task === null) {
+      return DownloadUtils.startDownload(task);
+    }
+    if (status === KivTaskStatus.failed || status === KivTaskStatus.aborted) {
+      // a dead transfer (gone, refused, expired address): a fresh address, not a resume
+      await DownloadUtils._forgetServiceTask(task);
+      return DownloadUtils.startDownload(task);
+    }
+    await DownloadUtils.resume(task);
+    return false;
+  }
+
+  private static async _forgetServiceTask(task: KivDownloadTask): Promise<void> {
+    const taskId = task.task?.taskId ?? task.data.taskId;
+    task.task = null;
+    task.data.taskId = null; // its cancelled report then finds no task to delete
+    DownloadUtils._save(task.data);
+    if (taskId) await DownloadUtils._s.downloader.cancel([taskId]).catch(logError('cancel'));
+  }
+
+  static async resume(task: KivDownloadTask): Promise<boolean> {
+    const ref = await DownloadUtils.getRefTask(task);
+    return ref ? DownloadUtils._s.downloader.resume(ref.taskId) : false;
+  }
+
+  static async pause(task: KivDownloadTask): Promise<boolean> {
+    if (task.isFinished) return false;
+    const ref = await DownloadUtils.getRefTask(task);
+    if (!ref) return false;
+    task.status.status = KivTaskStatus.paused;
+    task.status.notifyListeners();
+    return DownloadUtils._s.downloader.pause(ref.taskId);
+  }
+
+  static async getRefTask(task: KivDownloadTask): Promise<DownloadTask | null> {
+    if (task.task) return task.task;
+    if (task.data.taskId) return DownloadUtils._s.downloader.taskForId(task.data.taskId);
+    return null;
+  }
+
+  static async cancal(task: KivDownloadTask): Promise<boolean> {
+    void DownloadUtils.deleteTask({ kivTask: task }).catch(logError('deleteTask'));
+    if (!task.data.isComplete && task.data.taskId) return DownloadUtils._s.downloader.cancel([task.data.taskId]);
+    if (task.data.isComplete && task.data.fileName !== null) {
+      const { fs } = DownloadUtils._s;
+      if (await fs.exists(task.data.filePath)) await fs.delete(task.data.filePath);
+    }
+    return true;
+  }
+
+  static async deleteTask({ refTaskId, kivTask }: { refTaskId?: string; kivTask?: KivDownloadTask } = {}): Promise<void> {
+    const controller = DownloadUtils.controller;
+    const task = kivTask ?? (refTaskId !== undefined ? controller.byTaskId(refTaskId) : undefined);
+    if (!task) return;
+    if (task.data.id !== null) await DownloadUtils._s.store.delete(task.data.id);
+    const before = controller.tasks.length + controller.taskDataList.length;
+    controller.tasks = controller.tasks.filter((t) => t !== task);
+    controller.taskDataList = controller.taskDataList.filter((d) => d !== task.data);
+    if (controller.tasks.length + controller.taskDataList.length !== before) controller.notifyListeners();
+  }
+
+  static getDownloadDir(name: string): string {
+    const folder = `${DOWNLOAD_DIR}/${name}`;
+    const { fs } = DownloadUtils._s;
+    void fs.exists(folder).then((exists) => (exists ? undefined : fs.mkdir(folder, { recursive: true }))).catch(logError('getDownloadDir'));
+    return folder;
   }
 }

@@ -19,10 +19,16 @@ export interface InstallServices {
   readonly getFreeSpace: () => Promise<number>;
 }
 
-export interface InstallOptions {
+/** The named arguments of `install`. */
+export interface InstallArgs {
   readonly isQuestPatch: boolean;
   readonly msgNotifier: MsgNotifier;
   readonly packageName?: string | null | undefined;
+}
+
+/** A finished download as the download list hands it over: its device path and the named arguments. */
+export interface InstallOptions extends InstallArgs {
+  readonly path: string;
 }
 
 const STORAGE_ROOT = '/storage/emulated/0';
@@ -54,7 +60,7 @@ export class InstallUtil {
   }
 
   /** True only when every step succeeded; every step and every failure is reported through `msgNotifier`. */
-  static async install(path: string, { isQuestPatch, msgNotifier, packageName }: InstallOptions): Promise<boolean> {
+  static async install(path: string, { isQuestPatch, msgNotifier, packageName }: InstallArgs): Promise<boolean> {
     if (isQuestPatch && (packageName === undefined || packageName === null)) {
       msgNotifier('安装失败，需要提供应用包名！');
       return false;

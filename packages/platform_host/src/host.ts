@@ -8,9 +8,8 @@ import {
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
-import { appsChannel, mdnsChannel, type ServiceTable } from '@orlix/platform';
-import { installerChannel, unzipChannel } from '@orlix/platform';
 import { appsChannel, downloaderChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
+import { installerChannel, unzipChannel } from '@orlix/platform';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';

@@ -1,12 +1,15 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeHeadset, buildApk, buildZipFixture, startHostProcess, type HostProcess } from '@orlix/fakes';
+import { FakeHeadset, buildApk, buildZipFixture, startHostProcess, startRangeServer, type HostProcess, type RangeServer } from '@orlix/fakes';
 import { launchBrowser, openPage } from './support/browser';
-import { TEST_BUILD_HOST } from './support/session';
+import { TEST_BUILD_HOST, openHome } from './support/session';
+import { seedTaskRows } from './support/task_db';
 
 const PKG = 'com.maker.game';
 /** The host's adb server port; the fake adb keeps its servers apart by it. */
@@ -62,5 +65,56 @@ describe('the installer in the running app', () => {
     await install('cut.zip', PKG);
     await expect(page.getByTestId('install-message').innerText()).resolves.toBe('解压文件失败!');
     await expect(page.getByTestId('install-result').innerText()).resolves.toBe('false');
+  });
+});
+
+describe('a finished download in the downloads tab', () => {
+  const DIR = '/storage/emulated/0/dunvo/download/game';
+  let headset: FakeHeadset;
+  let server: RangeServer;
+  let home: string;
+  let host: HostProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    home = await mkdtemp(join(tmpdir(), 'orlix-e2e-install-'));
+    [headset, server, browser] = await Promise.all([FakeHeadset.create({ connectPort: 37017 }), startRangeServer(), launchBrowser()]);
+    const zip = buildZipFixture([
+      { name: 'game/base.apk', data: buildApk({ packageName: PKG, versionName: '2.0', versionCode: 20 }) },
+      { name: `game/${PKG}/main.20.${PKG}.obb`, data: 'main-obb'.repeat(10_000), deflate: true },
+    ]);
+    await writeFile(join(home, 'game.zip'), zip);
+    server.files.set('game.zip', { path: join(home, 'game.zip'), etag: '"z"' });
+    await seedTaskRows(home, [{ kivId: 1, storageId: 5, directory: DIR, displayName: '测试游戏', fileName: 'game.zip', taskId: 'task-1' }]);
+    await mkdir(join(home, 'host'), { recursive: true });
+    await writeFile(join(home, 'host', 'download_tasks.json'), JSON.stringify([{
+      task: { taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', chunks: 1, retries: 5, group: 'default' },
+      status: 'paused',
+      transfer: { expectedFileSize: -1, etag: null, ranges: false, chunks: [], streamed: 0 },
+    }]));
+    const storage = join(home, 'storage');
+    headset.setStorage(storage);
+    await promisify(execFile)(headset.adbPath, ['connect', headset.serial], { env: adbEnv });
+    host = await startHostProcess({ adb: headset.adbPath, env: { ORLIX_HOME: home, ORLIX_STORAGE: storage, ORLIX_ADB_SERVER_PORT: ADB_SERVER_PORT } });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await server?.close();
+    await headset?.dispose();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('installs a zip package once its download completes: "安装完成！", the OBB files, the package on the headset', async () => {
+    const page = await openHome(browser, host.url);
+    await page.getByTestId('tab-rail').getByRole('tab', { name: '下载管理', exact: true }).click();
+    const row = page.getByTestId('download-row').first();
+    await row.getByRole('button', { name: '开始' }).click();
+    await expect.poll(() => row.locator('[data-part="msg"]').innerText(), { timeout: 30_000 }).toBe('安装完成！');
+    const storage = join(home, 'storage');
+    expect(await readFile(join(storage, `Android/obb/${PKG}/main.20.${PKG}.obb`), 'utf8')).toBe('main-obb'.repeat(10_000));
+    expect(existsSync(join(storage, 'dunvo/download/game/game.zip'))).toBe(true);
+    const listed = await promisify(execFile)(headset.adbPath, ['-s', headset.serial, 'shell', 'pm', 'list', 'packages'], { env: adbEnv });
+    expect(listed.stdout.split('\n')).toContain(`package:${PKG}`);
   });
 });

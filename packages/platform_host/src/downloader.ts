@@ -127,7 +127,8 @@ export class HostDownloaderService implements DownloaderService {
         if (this._targetPath(e.task) === target) return false;
       }
     }
-    await mkdir(this._mapping.toHost(task.directory), { recursive: true });
+    await mkdir(await this._folder(task, false), { recursive: true });
+    await this._folder(task);
     this._entries.set(task.taskId, { task, status: 'enqueued', transfer: freshTransfer() });
     this._report(task.taskId, 'enqueued');
     this._schedule();
@@ -176,7 +177,7 @@ export class HostDownloaderService implements DownloaderService {
       e.status = 'canceled';
       await this._stop(e);
       this._entries.delete(e.task.taskId);
-      await DownloadJob.removeWorkFile(this._workPath(e.task)).catch(() => undefined);
+      await this._folder(e.task).then((dir) => DownloadJob.removeWorkFile(this._workPath(e.task, dir))).catch(() => undefined);
       this._report(e.task.taskId, 'canceled', undefined, e.task);
     }
     this._schedule();
@@ -236,8 +237,13 @@ export class HostDownloaderService implements DownloaderService {
     return this._mapping.toHost(`${task.directory}/${task.filename}`);
   }
 
-  private _workPath(task: DownloadTask): string {
-    return join(this._mapping.toHost(task.directory), `.${task.filename}.${DOWNLOAD_WORK_MARK}`);
+  private _workPath(task: DownloadTask, folder: string): string {
+    return join(folder, `.${task.filename}.${DOWNLOAD_WORK_MARK}`);
+  }
+
+  /** The task's folder on the host, every link on the way checked to stay inside the storage. */
+  private _folder(task: DownloadTask, mustExist = true): Promise<string> {
+    return this._mapping.resolve(task.directory, { mustExist });
   }
 
   private _progress(e: TaskEntry): number {
@@ -261,10 +267,10 @@ export class HostDownloaderService implements DownloaderService {
 
   private _start(e: TaskEntry): void {
     const abort = new AbortController();
-    const job = new DownloadJob({
+    const makeJob = (folder: string) => new DownloadJob({
       url: e.task.url,
-      workPath: this._workPath(e.task),
-      targetPath: this._targetPath(e.task),
+      workPath: this._workPath(e.task, folder),
+      targetPath: join(folder, e.task.filename),
       chunks: e.task.chunks,
       retries: e.task.retries,
       dispatcher: this._dispatcher,
@@ -279,7 +285,7 @@ export class HostDownloaderService implements DownloaderService {
       ...(this._checkSpace ? { checkSpace: (bytes: number) => this._ensureSpace(e.task, bytes) } : {}),
     }, e.transfer);
     this._speedMarks.set(e.task.taskId, { at: Date.now(), bytes: writtenBytes(e.transfer) });
-    const done = job.run().then(
+    const done = this._folder(e.task).then((folder) => makeJob(folder).run()).then(
       () => {
         e.run = undefined;
         if (abort.signal.aborted) return;

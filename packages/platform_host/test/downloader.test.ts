@@ -230,6 +230,21 @@ describe('HostDownloaderService', () => {
     expect(existsSync(target())).toBe(false);
   });
 
+  it('never downloads into a folder planted as a link out of the storage', async () => {
+    const outside = await mkdtemp(join(tmpdir(), 'orlix-dl-outside-'));
+    await mkdir(join(hostDir(), '..'), { recursive: true });
+    await symlink(outside, hostDir());
+    try {
+      const { service, updates } = await started();
+      const refusal = await service.enqueue(request()).catch((e: unknown) => e);
+      expect(refusal).toBeInstanceOf(PlatformError);
+      expect(statuses(updates)).toEqual([]);
+      await expect(readdir(outside)).resolves.toEqual([]);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['a folder outside the download folder', { directory: '/storage/emulated/0/Android' }, 'not_allowed'],
     ['a climb out of the download folder', { directory: `${DOWNLOAD_DIR}/../../Android` }, 'not_allowed'],

@@ -285,7 +285,7 @@ export class HostDownloaderService implements DownloaderService {
       ...(this._checkSpace ? { checkSpace: (bytes: number) => this._ensureSpace(e.task, bytes) } : {}),
     }, e.transfer);
     this._speedMarks.set(e.task.taskId, { at: Date.now(), bytes: writtenBytes(e.transfer) });
-    const done = this._folder(e.task).then((folder) => makeJob(folder).run()).then(
+    const done = this._folder(e.task, false).then((folder) => makeJob(folder).run()).then(
       () => {
         e.run = undefined;
         if (abort.signal.aborted) return;

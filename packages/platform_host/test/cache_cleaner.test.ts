@@ -2,10 +2,10 @@ import { lstat, mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOWNLOAD_WORK_MARK, InProcessTransport, cacheCleanerChannel, type CacheCleanerService } from '@orlix/platform';
+import { DOWNLOAD_WORK_MARK, cacheCleanerChannel, type CacheCleanerService } from '@orlix/platform';
+import { createTestHost } from '@orlix/fakes';
 import { HostCacheCleanerService } from '../src/cache_cleaner';
-import { createHostServices, type HostServices } from '../src/host';
-import { readSettings } from '../src/settings';
+import type { HostServices } from '../src/host';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -13,6 +13,7 @@ afterEach(async () => {
 });
 
 interface Setup {
+  /** A scratch folder of this test, outside the mappings. */
   readonly home: string;
   readonly services: HostServices;
   readonly cleaner: CacheCleanerService;
@@ -21,18 +22,15 @@ interface Setup {
   put(devicePath: string, text?: string): Promise<string>;
 }
 
-async function setUp(homePrefix = 'orlix-clean-'): Promise<Setup> {
-  const home = await mkdtemp(join(tmpdir(), homePrefix));
-  const services = await createHostServices(readSettings({ ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), PATH: process.env['PATH'] ?? '' }));
-  cleanups.push(async () => {
-    await services.dispose();
-    await rm(home, { recursive: true, force: true });
-  });
+async function setUp(env?: Record<string, string>): Promise<Setup> {
+  const testHost = await createTestHost(env ? { env } : {});
+  cleanups.push(() => testHost.dispose());
+  const { services } = testHost;
   const host = (p: string) => services.mapping.toHost(p);
   return {
-    home,
+    home: testHost.home,
     services,
-    cleaner: new InProcessTransport(services.table).client(cacheCleanerChannel),
+    cleaner: testHost.transport.client(cacheCleanerChannel),
     host,
     async put(devicePath, text = 'x') {
       const path = host(devicePath);
@@ -84,7 +82,9 @@ describe('clearing the download service work files', () => {
   });
 
   it('judges the path below the folder, not where the host keeps its folders', async () => {
-    const s = await setUp(`${DOWNLOAD_WORK_MARK}-home-`);
+    const home = await mkdtemp(join(tmpdir(), `${DOWNLOAD_WORK_MARK}-home-`));
+    cleanups.push(() => rm(home, { recursive: true, force: true }));
+    const s = await setUp({ ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage') });
     const db = await s.put(`${DOCS}/orlix.db`);
     expect((await s.cleaner.clearDownloadWorkFiles()).deleted).toEqual([]);
     expect(await present(db)).toBe(true);

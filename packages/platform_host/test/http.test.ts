@@ -91,7 +91,11 @@ describe('HostHttpService.download', () => {
     });
     const download = http.download(`${base}/slow`, TARGET);
     await halfSent;
-    await new Promise((r) => setTimeout(r, 50));
+    // The first half has reached the disk beside the earlier file.
+    await vi.waitFor(async () => {
+      const part = (await folderNames()).find((n) => n.endsWith('.part'));
+      expect(part && await readFile(`${dirname(hostPath())}/${part}`, 'utf8')).toBe('new-');
+    });
     expect(await readFile(hostPath(), 'utf8')).toBe('old');
     release();
     await download;
@@ -100,7 +104,7 @@ describe('HostHttpService.download', () => {
 
   it.each<[string, Handler, string]>([
     ['a status outside 2xx', (_q, res) => res.writeHead(404).end('no'), 'bad_response'],
-    ['a connection cut mid-body', (_q, res) => { res.setHeader('content-length', 100); res.write('part'); setTimeout(() => res.destroy(), 20); }, 'unknown'],
+    ['a connection cut mid-body', (_q, res) => { res.setHeader('content-length', 100); res.write('part', () => res.destroy()); }, 'unknown'],
     ['a reply that stalls', (_q, res) => { res.setHeader('content-length', 100); res.write('part'); }, 'receive_timeout'],
   ])('fails on %s, leaving the earlier file and no partial file', async (_name, h, code) => {
     await putOld();

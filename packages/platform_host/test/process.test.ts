@@ -31,16 +31,8 @@ async function start(env: Record<string, string> = {}): Promise<{ headset: FakeH
   return { headset, host };
 }
 
-function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      if (condition()) resolve();
-      else if (Date.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(look, 20);
-    };
-    look();
-  });
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  await vi.waitFor(() => { if (!condition()) throw new Error(`still waiting for ${what}`); }, { timeout: 10_000, interval: 20 });
 }
 
 describe('HostProcessService', () => {
@@ -150,14 +142,26 @@ describe('HostProcessService', () => {
 
   it('ends a child whose time limit ran out', async () => {
     const { headset: fake, host: h } = await start();
-    fake.shape({ match: '^devices$', delayMs: 30_000 });
-    const running = h.services.process.run(ADB, ['devices'], { timeoutMs: 3_000 });
-    const answered = expect(running).rejects.toMatchObject({ code: 'timeout' });
-    // The child must have started for its end to be seen; a loaded machine can take a while to start it.
-    await waitFor(() => fake.callsOf('devices').length > 0, 'the child to start');
-    await answered;
-    const { pid } = fake.callsOf('devices')[0]!;
-    await waitFor(() => !isProcessAlive(pid), 'the child to end');
+    fake.shape({ match: '^devices$', delayMs: 600_000 });
+    // The limit runs on a driven clock; the polls below move it on a little at each look, far less than the limit.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome: unknown;
+      const running = h.services.process.run(ADB, ['devices'], { timeoutMs: 300_000 });
+      running.then(() => { outcome = 'ended'; }, (e: unknown) => { outcome = e; });
+      // The child must have started for its end to be seen; a loaded machine can take a while to start it.
+      await waitFor(() => fake.callsOf('devices').length > 0, 'the child to start');
+      const { pid } = fake.callsOf('devices')[0]!;
+      await vi.advanceTimersByTimeAsync(300_000 - 20 * 1000);
+      expect(outcome).toBeUndefined();
+      expect(isProcessAlive(pid)).toBe(true);
+      await vi.advanceTimersByTimeAsync(20 * 1000);
+      await waitFor(() => outcome !== undefined, 'the answer');
+      expect(outcome).toMatchObject({ code: 'timeout' });
+      await waitFor(() => !isProcessAlive(pid), 'the child to end');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('streams output and the exit code of a started child, and takes its input', async () => {
@@ -184,10 +188,11 @@ describe('HostProcessService', () => {
     const id = await h.services.process.start(ADB, ['pair', '127.0.0.1:40001']);
     // Writes race the exit: some may reach the pipe as it closes; none may take the host down.
     const writes: Promise<unknown>[] = [];
-    while (!exits.includes(id)) {
+    await vi.waitFor(() => {
+      if (exits.includes(id)) return;
       writes.push(h.services.process.write(id, new Uint8Array(64 * 1024)).catch((e: unknown) => e));
-      await new Promise((r) => setTimeout(r, 5));
-    }
+      throw new Error('the child still runs');
+    }, { timeout: 10_000, interval: 5 });
     await Promise.all(writes);
     await expect(h.services.process.write(id, new TextEncoder().encode('123456\n'))).rejects.toMatchObject({ code: 'no_such_process' });
     await expect(h.services.process.run(ADB, ['devices'])).resolves.toMatchObject({ exitCode: 0 });

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
@@ -13,47 +13,62 @@ import {
   type HttpDownloadProgress, type LifecycleState, type MdnsDiscoveryEvent, type ProcessExit, type ProcessOutput,
   type Transport, type WebSocketLike,
 } from '@orlix/platform';
-import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset } from '@orlix/fakes';
-import { startHost, type RunningHost } from '../src/host';
-import { readSettings } from '../src/settings';
+import { CONNECT_SERVICE, FakeHeadset, createTestHost, type TestHost } from '@orlix/fakes';
+import { BridgeServer } from '../src/bridge_server';
 
 const S = '/storage/emulated/0';
 const PRIVATE = '/data/user/0/com.dunvo.orlixtool';
 const ADB = `${PRIVATE}/lib/libadb.so`;
 
-let host: RunningHost;
-let home: string;
+let host: TestHost;
 let headset: FakeHeadset;
+/** The host's WebSocket bridge over the same services, on a loopback port. */
+let bridge: BridgeServer;
+let bridgeServer: Server;
+let bridgePort: number;
+const token = randomBytes(24).toString('base64url');
 let web: Server;
 let webBase: string;
 const transports: Record<string, () => Transport> = {
   'in-process': () => new InProcessTransport(host.services.table),
   websocket: () => new WebSocketTransport(
-    `ws://127.0.0.1:${host.port}/bridge?token=${host.token}`,
-    (u) => new WebSocket(u, { headers: { Origin: `http://127.0.0.1:${host.port}` } }) as unknown as WebSocketLike,
+    `ws://127.0.0.1:${bridgePort}/bridge?token=${token}`,
+    (u) => new WebSocket(u, { headers: { Origin: `http://127.0.0.1:${bridgePort}` } }) as unknown as WebSocketLike,
   ),
 };
 
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
 beforeAll(async () => {
-  home = await mkdtemp(join(tmpdir(), 'orlix-contract-'));
   headset = await FakeHeadset.create({ packages: { 'com.maker.flat': {} } });
-  host = await startHost(readSettings({
-    ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_PORT: '0', ORLIX_ADB: headset.adbPath, ORLIX_DISCOVERY: 'fake', PATH: '',
-  }), join(home, 'app'));
+  host = await createTestHost({ adb: headset.adbPath });
+  bridge = new BridgeServer(host.services.table, {
+    token,
+    allowedOrigins: () => [`http://127.0.0.1:${bridgePort}`],
+    onConnect: () => host.services.lifecycle.pageConnected(),
+    onDisconnect: () => host.services.lifecycle.pageDisconnected(),
+  });
+  bridgeServer = createServer((_req, res) => res.writeHead(404).end());
+  bridgeServer.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+  bridgePort = await listen(bridgeServer);
   web = createServer((req, res) => {
     const body = Buffer.from(`body of ${req.url ?? ''}`);
     res.setHeader('content-length', body.length);
     res.end(body);
   });
-  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
-  webBase = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  webBase = `http://127.0.0.1:${await listen(web)}`;
 });
 afterAll(async () => {
   web.closeAllConnections();
   await new Promise((r) => web.close(r));
-  await host.close();
+  bridge.dispose();
+  bridgeServer.closeAllConnections();
+  await new Promise((r) => bridgeServer.close(r));
+  await host.dispose();
   await headset.dispose();
-  await rm(home, { recursive: true, force: true });
 });
 
 interface Context {
@@ -150,7 +165,7 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
   }],
   ['mdns reports what is announced to the discovery that asked', async (t, c) => {
     const mdns = t.client(mdnsChannel);
-    FakeDiscovery.forHome(home).announce({ type: CONNECT_SERVICE, name: `quest ${c.kind}`, port: 37_000 });
+    host.discovery.announce({ type: CONNECT_SERVICE, name: `quest ${c.kind}`, port: 37_000 });
     const events: MdnsDiscoveryEvent[] = [];
     c.store.add(mdns.onDiscoveryEvent((e) => events.push(e)));
     await settle(t);

@@ -1,4 +1,3 @@
-import type { QuestSettingsItem } from '../model/quest_settings_item';
 import {
   VideoCaptureBitrate, VideoCaptureFPS, VideoCaptureSize, VideoFullRateCapture, VideoStereoCapture,
   type LevelOption, type SizeOption,
@@ -6,31 +5,23 @@ import {
 import { QuestVideoCaptureSettingsModel } from '../model/quest_video_capture_settings_model';
 import type { AdbDevice } from '../utils/adb_device';
 import { AppControllers } from '../utils/app_controllers';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { debugPrint } from '../utils/debug_print';
-import { SUCCESS_MESSAGE_MS, writeItems, type SettingsMessages } from './quest_settings_write';
+import { QuestSettingsViewModel } from './quest_settings_vm';
+import type { SettingsMessages } from './quest_settings_write';
 
-/** The video-capture settings between the selectors and the headset. */
-export class QuestVideoCaptureSettingsViewModel extends ChangeNotifier {
-  device: AdbDevice | undefined;
-
+/** The video-capture settings of the headset. */
+export class QuestVideoCaptureSettingsViewModel extends QuestSettingsViewModel<QuestVideoCaptureSettingsModel> {
   constructor(
-    public model: QuestVideoCaptureSettingsModel = new QuestVideoCaptureSettingsModel(),
-    readonly applyToDevice = false,
-    private readonly _messages: SettingsMessages = AppControllers.messageController,
+    model: QuestVideoCaptureSettingsModel = new QuestVideoCaptureSettingsModel(),
+    applyToDevice = false,
+    messages: SettingsMessages = AppControllers.messageController,
   ) {
-    super();
+    super(model, applyToDevice, messages);
   }
 
-  async initialize(device: AdbDevice): Promise<void> {
-    this.device = device;
-    try {
-      this.model = await QuestVideoCaptureSettingsModel.fromDevice(device);
-    } catch (e) {
-      debugPrint(`QuestVideoCaptureSettingsViewModel.initialize: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    this.notifyListeners();
+  protected override readonly _logName = 'QuestVideoCaptureSettingsViewModel';
+
+  protected override _readModel(device: AdbDevice): Promise<QuestVideoCaptureSettingsModel> {
+    return QuestVideoCaptureSettingsModel.fromDevice(device);
   }
 
   getVideoCaptureSize(): SizeOption {
@@ -54,12 +45,8 @@ export class QuestVideoCaptureSettingsViewModel extends ChangeNotifier {
   }
 
   setVideoCaptureSize(size: SizeOption): Promise<void> {
-    const { videoCaptureHeight, videoCaptureWidth } = this.model;
-    const writes = [{ item: videoCaptureHeight, previous: videoCaptureHeight.value }, { item: videoCaptureWidth, previous: videoCaptureWidth.value }];
-    videoCaptureHeight.value = size.height;
-    videoCaptureWidth.value = size.width;
-    const success = size.width === '' ? '录屏分辨率已成功设置为默认' : `录屏分辨率已成功设置为 ${size.width}x${size.height}`;
-    return this._write(writes, success, '抱歉，设置录屏分辨率失败!');
+    return this._setSize(this.model.videoCaptureHeight, this.model.videoCaptureWidth, size,
+      size.width === '' ? '录屏分辨率已成功设置为默认' : `录屏分辨率已成功设置为 ${size.width}x${size.height}`, '抱歉，设置录屏分辨率失败!');
   }
 
   setVideoCaptureFPS(fps: LevelOption): Promise<void> {
@@ -76,21 +63,5 @@ export class QuestVideoCaptureSettingsViewModel extends ChangeNotifier {
 
   setVideoFullRateCapture(fullRate: LevelOption): Promise<void> {
     return this._setLevel(this.model.fullRate, fullRate, '全速率录屏已成功设置为', '抱歉，设置全速率录屏失败!');
-  }
-
-  private _setLevel(item: QuestSettingsItem, option: LevelOption, successPrefix: string, failure: string): Promise<void> {
-    const writes = [{ item, previous: item.value }];
-    item.value = option.value;
-    return this._write(writes, `${successPrefix}${option.label}`, failure);
-  }
-
-  private async _write(writes: Parameters<typeof writeItems>[1], success: string, failure: string): Promise<void> {
-    const device = this.device;
-    if (!device) return;
-    if (this.applyToDevice) {
-      if (await writeItems(device, writes)) this._messages.show(success, SUCCESS_MESSAGE_MS);
-      else this._messages.show(failure);
-    }
-    this.notifyListeners();
   }
 }

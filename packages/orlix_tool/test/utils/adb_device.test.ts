@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, type FakeHeadsetSetup, type ScriptedAnswer } from '@orlix/fakes';
 import { ADB, AdbDevice } from '../../src/utils/adb_util';
 import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
@@ -8,6 +8,7 @@ let world: AdbWorld | undefined;
 afterEach(async () => {
   await world?.dispose();
   world = undefined;
+  vi.restoreAllMocks();
 });
 
 const SERIAL = '127.0.0.1:37001';
@@ -116,14 +117,17 @@ describe('the app-closed watch', () => {
     return world;
   }
 
-  /** Ticks until the headset has answered `count` pidof calls in all. */
-  async function tickPidof(clock: ManualClock, count: number): Promise<void> {
-    const deadline = Date.now() + 10_000;
-    while (world!.headset.callsOf('shell pidof').length < count) {
-      if (Date.now() > deadline) throw new Error('no pidof came');
-      await clock.advance(1000);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  /** One poll tick to its end: each tick checks the devices, then runs a watch step, also one that asks the headset nothing. */
+  async function tick(clock: ManualClock): Promise<void> {
+    const steps = vi.spyOn(ADB as unknown as { _appClosedMonitorTimer(): Promise<void> }, '_appClosedMonitorTimer');
+    const before = steps.mock.results.length;
+    await clock.advance(1000);
+    await waitFor(() => steps.mock.results.length > before, 'the watch step of the tick');
+    await steps.mock.results.at(-1)!.value;
+  }
+
+  async function ticks(clock: ManualClock, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) await tick(clock);
   }
 
   it('calls back once, with the device and package, after the app has closed', async () => {
@@ -131,21 +135,15 @@ describe('the app-closed watch', () => {
     await watching(clock);
     const calls: [string, string][] = [];
     ADB.startAppClosedMonitor((device, pkg) => { calls.push([device.serial, pkg]); }, 'com.maker.flat');
-    await tickPidof(clock, 2);
+    await ticks(clock, 2);
+    expect(world!.headset.callsOf('shell pidof')).toHaveLength(2);
     expect(calls).toEqual([]);
     world!.headset.setRunning('com.maker.flat', false);
-    const deadline = Date.now() + 10_000;
-    while (calls.length === 0 && Date.now() < deadline) {
-      await clock.advance(1000);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await tick(clock);
     expect(calls).toEqual([['127.0.0.1:5555', 'com.maker.flat']]);
-    const pidofs = world!.headset.callsOf('shell pidof').length;
-    for (let i = 0; i < 3; i++) {
-      await clock.advance(1000);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(world!.headset.callsOf('shell pidof')).toHaveLength(pidofs);
+    await ticks(clock, 3);
+    expect(world!.headset.callsOf('shell pidof')).toHaveLength(3);
+    expect(calls).toHaveLength(1);
   });
 
   it('watches only the latest app', async () => {
@@ -155,15 +153,11 @@ describe('the app-closed watch', () => {
     ADB.startAppClosedMonitor(() => { calls.push('first'); }, 'com.maker.flat');
     ADB.startAppClosedMonitor(() => { calls.push('second'); }, 'com.studio.vrgame');
     world!.headset.setRunning('com.maker.flat', false);
-    await tickPidof(clock, 2);
+    await ticks(clock, 2);
     expect(calls).toEqual([]);
-    expect(new Set(world!.headset.callsOf('shell pidof').map((c) => c.shell))).toEqual(new Set(["pidof 'com.studio.vrgame'"]));
+    expect(world!.headset.callsOf('shell pidof').map((c) => c.shell)).toEqual(["pidof 'com.studio.vrgame'", "pidof 'com.studio.vrgame'"]);
     world!.headset.setRunning('com.studio.vrgame', false);
-    const deadline = Date.now() + 10_000;
-    while (calls.length === 0 && Date.now() < deadline) {
-      await clock.advance(1000);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await tick(clock);
     expect(calls).toEqual(['second']);
   });
 
@@ -174,13 +168,12 @@ describe('the app-closed watch', () => {
     ADB.startAppClosedMonitor(() => { calls.push('closed'); }, 'com.maker.flat');
     world!.headset.setRunning('com.maker.flat', false);
     world!.headset.script({ match: ' shell pidof ', times: 2, stderr: 'error: device offline\n', exitCode: 1 });
-    await tickPidof(clock, 2);
+    await ticks(clock, 2);
+    expect(world!.headset.callsOf('shell pidof')).toHaveLength(2);
     expect(calls).toEqual([]);
     world!.headset.setPresence('gone');
-    for (let i = 0; i < 3; i++) {
-      await clock.advance(1000);
-      await new Promise((r) => setTimeout(r, 150));
-    }
+    await ticks(clock, 3);
+    expect(world!.headset.callsOf('shell pidof')).toHaveLength(2);
     expect(ADB.isConnected.value).toBe(false);
     expect(calls).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualClock, ScaledClock, isProcessAlive, type FakeHeadsetSetup, type OutputShaping, type ScriptedAnswer } from '@orlix/fakes';
+import { ManualClock, isProcessAlive, type FakeHeadsetSetup, type OutputShaping, type ScriptedAnswer } from '@orlix/fakes';
 import { ADB } from '../../src/utils/adb_util';
 import { Config } from '../../src/utils/config';
 import { MessageException } from '../../src/utils/message_exception';
@@ -16,11 +16,45 @@ const CODE = '482913';
 const UNPAIRED: FakeHeadsetSetup = { presence: 'present', paired: false, connectPort: 37001 };
 const failed = (reason: string) => `ADB连接失败，${reason}，请重试`;
 
-async function pairingWorld(setup: FakeHeadsetSetup = UNPAIRED, clock: ManualClock | ScaledClock = new ScaledClock(0.25)) {
+/** The driven clock, telling the durations of the timeouts still pending. */
+class PairingClock extends ManualClock {
+  private readonly _pending = new Map<object, number>();
+
+  override setTimeout(callback: () => void, ms: number): { dispose(): void } {
+    const key = {};
+    this._pending.set(key, ms);
+    const timer = super.setTimeout(() => { this._pending.delete(key); callback(); }, ms);
+    return { dispose: () => { this._pending.delete(key); timer.dispose(); } };
+  }
+
+  get pendingDurations(): number[] {
+    return [...this._pending.values()].sort((a, b) => a - b);
+  }
+}
+
+async function pairingWorld(setup: FakeHeadsetSetup = UNPAIRED) {
+  const clock = new PairingClock();
   world = await createAdbWorld(setup, { services: { clock } });
   world.headset.openPairingPage(40001, CODE);
   await locateAdb();
-  return world;
+  return { world, clock };
+}
+
+/**
+ * Settles a pairing. Once pair has asked for the code, the one-second wait before it is typed is the only timer
+ * beside the time limit, and the clock is moved past that wait.
+ */
+async function outcomeOf<T>(clock: PairingClock, pairing: Promise<T>): Promise<T> {
+  let done = false;
+  const outcome = pairing.finally(() => { done = true; });
+  outcome.catch(() => undefined);
+  await waitFor(() => done || clock.pendingDurations.join() === '1000,10000', 'the prompt for the code or the outcome');
+  if (!done) {
+    await clock.advance(999);
+    expect(done).toBe(false);
+    await clock.advance(1);
+  }
+  return outcome;
 }
 
 describe('ADB.pairConnect checks its arguments first', () => {
@@ -41,15 +75,15 @@ describe('ADB.pairConnect checks its arguments first', () => {
   });
 
   it('accepts the pairing port 65535', async () => {
-    await pairingWorld();
-    await expect(ADB.pairConnect(37001, CODE, 65535)).rejects.toThrow(failed('未找到配对服务，配对端口可能有误或者配对页面已被关闭'));
+    const { clock } = await pairingWorld();
+    await expect(outcomeOf(clock, ADB.pairConnect(37001, CODE, 65535))).rejects.toThrow(failed('未找到配对服务，配对端口可能有误或者配对页面已被关闭'));
   });
 });
 
 describe('ADB.pairConnect', () => {
   it('pairs with the code typed after the prompt, connects and saves the port, also when adb starts its server on the way', async () => {
-    await pairingWorld();
-    const device = await ADB.pairConnect(37001, CODE, 40001);
+    const { clock } = await pairingWorld();
+    const device = await outcomeOf(clock, ADB.pairConnect(37001, CODE, 40001));
     expect(device?.serial).toBe('127.0.0.1:37001');
     expect(world!.headset.read().headset.paired).toBe(true);
     expect(world!.headset.callsOf('pair')[0]).toMatchObject({ argv: ['pair', '127.0.0.1:40001'], stdin: [CODE] });
@@ -62,11 +96,11 @@ describe('ADB.pairConnect', () => {
     ['a wrong code whose message comes in pieces', undefined, { match: '^pair ', chunkSize: 4, chunkDelayMs: 30 }, '000000', 40001],
     ['a pairing port where nothing listens', undefined, undefined, CODE, 40002],
   ])('fails for %s', async (_name, script, shaping, code, pairingPort) => {
-    await pairingWorld();
+    const { clock } = await pairingWorld();
     if (script) world!.headset.script(script);
     if (shaping) world!.headset.shape(shaping);
     const reason = pairingPort === 40001 ? '输入的配对码错误' : '未找到配对服务，配对端口可能有误或者配对页面已被关闭';
-    await expect(ADB.pairConnect(37001, code, pairingPort)).rejects.toThrow(failed(reason));
+    await expect(outcomeOf(clock, ADB.pairConnect(37001, code, pairingPort))).rejects.toThrow(failed(reason));
     expect(world!.headset.read().headset.paired).toBe(false);
   });
 
@@ -76,17 +110,22 @@ describe('ADB.pairConnect', () => {
       "error: protocol fault (couldn't read status): Connection reset by peer"],
     ['asks for the code and ends before it is written', { match: '^pair ', stdout: 'Enter pairing code: ', exitCode: 0 }, '未知错误'],
   ])('fails when the pair process %s', async (_name, script, reason) => {
-    await pairingWorld();
+    const { clock } = await pairingWorld();
     world!.headset.script(script);
-    await expect(ADB.pairConnect(37001, CODE, 40001)).rejects.toThrow(failed(reason));
+    const pairing = ADB.pairConnect(37001, CODE, 40001);
+    pairing.catch(() => undefined);
+    // Each of these ends by itself; the code, if it was asked for, is typed after that.
+    const { pid } = await world!.headset.waitForCall((c) => c.argv[0] === 'pair');
+    await waitFor(() => !isProcessAlive(pid), 'the pair process to end');
+    await expect(outcomeOf(clock, pairing)).rejects.toThrow(failed(reason));
     // the host is still there for the next command
     await expect(ADB.getDevices()).resolves.toEqual([]);
   });
 
   it('sees a success message split across writes', async () => {
-    await pairingWorld();
+    const { clock } = await pairingWorld();
     world!.headset.shape({ match: '^pair ', chunkSize: 3, chunkDelayMs: 20 });
-    await expect(ADB.pairConnect(37001, CODE, 40001)).resolves.toMatchObject({ serial: '127.0.0.1:37001' });
+    await expect(outcomeOf(clock, ADB.pairConnect(37001, CODE, 40001))).resolves.toMatchObject({ serial: '127.0.0.1:37001' });
   });
 
   it('ends a pair process that still runs after reporting success', async () => {
@@ -98,15 +137,14 @@ describe('ADB.pairConnect', () => {
   });
 
   it('answers null after three failed connects following a successful pairing', async () => {
-    await pairingWorld();
-    await expect(ADB.pairConnect(37002, CODE, 40001)).resolves.toBeNull();
+    const { clock } = await pairingWorld();
+    await expect(outcomeOf(clock, ADB.pairConnect(37002, CODE, 40001))).resolves.toBeNull();
     expect(world!.headset.read().headset.paired).toBe(true);
     expect(world!.headset.callsOf('connect').map((c) => c.argv[1])).toEqual(['127.0.0.1:37002', '127.0.0.1:37002', '127.0.0.1:37002']);
   });
 
   it('times out after 10 s when nothing happens, and ends the process', async () => {
-    const clock = new ManualClock();
-    await pairingWorld(UNPAIRED, clock);
+    const { clock } = await pairingWorld();
     world!.headset.script({ match: '^pair ', hang: true });
     const pairing = ADB.pairConnect(37001, CODE, 40001);
     const settled = pairing.catch((e: unknown) => e);
@@ -118,20 +156,10 @@ describe('ADB.pairConnect', () => {
   });
 
   it('leaves no timer behind after a success, so the 10 s limit passes without a word', async () => {
-    const clock = new ManualClock();
-    await pairingWorld(UNPAIRED, clock);
-    const pairing = ADB.pairConnect(37001, CODE, 40001);
-    let device;
-    pairing.then((d) => { device = d; }, () => { device = 'failed'; });
-    // The code goes out one (test) second after the prompt.
-    await waitFor(() => world!.headset.calls().some((c) => c.argv[0] === 'pair'), 'the pair process');
-    const deadline = Date.now() + 10_000;
-    while (device === undefined && Date.now() < deadline) {
-      await clock.advance(200);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    const { clock } = await pairingWorld();
+    const device = await outcomeOf(clock, ADB.pairConnect(37001, CODE, 40001));
     expect(device).toMatchObject({ serial: '127.0.0.1:37001' });
-    expect(clock.now).toBeLessThan(10_000);
+    expect(clock.now).toBe(1000);
     expect(clock.pendingTimers).toBe(0);
   });
 });

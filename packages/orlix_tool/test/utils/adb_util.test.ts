@@ -1,20 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_SERVICE, ManualClock, PAIRING_SERVICE, ScaledClock, isProcessAlive } from '@orlix/fakes';
+import { CONNECT_SERVICE, ManualClock, PAIRING_SERVICE, isProcessAlive } from '@orlix/fakes';
 import { ADB, AdbDevice, ProcessResultExtension } from '../../src/utils/adb_util';
 import { Config } from '../../src/utils/config';
 import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
 
 let world: AdbWorld | undefined;
-
-/** Moves the poll on a tick at a time until `condition` holds; real time passes between ticks for the processes. */
-async function tickUntil(clock: ManualClock, condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await clock.advance(1000);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 afterEach(async () => {
   await world?.dispose();
@@ -43,15 +33,23 @@ describe('ADB.startServer', () => {
   });
 
   it.each([
-    ['a server that starts at once', 0, 1],
-    ['a server that fails three times', 3, 4],
-    ['a server that never starts', 15, 10],
-  ])('tries start-server until it reports success: %s', async (_name, failures, tries) => {
-    world = await createAdbWorld({ presence: 'gone' }, { services: { clock: new ScaledClock(0.05) } });
+    ['a server that starts at once', 0, 1, 0],
+    ['a server that fails three times', 3, 4, 3],
+    ['a server that never starts', 15, 10, 10],
+  ])('tries start-server until it reports success, 200 ms apart: %s', async (_name, failures, tries, waits) => {
+    const clock = new ManualClock();
+    world = await createAdbWorld({ presence: 'gone' }, { services: { clock } });
     if (failures > 0) {
       world.headset.script({ match: '^start-server$', times: failures, stderr: 'error: could not install *smartsocket* listener: Address already in use\n', exitCode: 1 });
     }
-    await ADB.startServer();
+    const starting = ADB.startServer();
+    for (let i = 1; i <= waits; i++) {
+      await waitFor(() => clock.pendingTimers === 1 && world!.headset.callsOf('start-server').length === i, `the wait after try ${i}`);
+      await clock.advance(199);
+      expect(clock.pendingTimers).toBe(1);
+      await clock.advance(1);
+    }
+    await starting;
     expect(world.headset.callsOf('start-server')).toHaveLength(tries);
   });
 
@@ -263,13 +261,17 @@ describe('the device poll', () => {
     world = await createAdbWorld({ presence: 'gone' }, { services: { clock } });
     await ADB.startServer();
     world.headset.shape({ match: '^devices$', times: 1, delayMs: 2000 });
+    const checks = vi.spyOn(ADB, 'checkDevices');
     await clock.advance(1000);
     await world.headset.waitForCall((c) => c.argv[0] === 'devices');
     await clock.advance(1000);
     await clock.advance(1000);
-    await new Promise((r) => setTimeout(r, 500));
+    expect(checks).toHaveBeenCalledTimes(1);
+    await checks.mock.results[0]!.value;
     expect(world.headset.callsOf('devices')).toHaveLength(1);
-    await tickUntil(clock, () => world!.headset.callsOf('devices').length === 2, 'the tick after the slow one');
+    await clock.advance(1000);
+    expect(checks).toHaveBeenCalledTimes(2);
+    await waitFor(() => world!.headset.callsOf('devices').length === 2, 'the tick after the slow one');
   });
 });
 
@@ -292,8 +294,9 @@ describe('discovery reports', () => {
   ])('ignores a connect-service report with %s', async (_name, port) => {
     world = await createAdbWorld(PRESENT);
     await locateAdb();
+    const connect = vi.spyOn(ADB, 'connect');
     ADB.onAdbPortNsdServiceResolved({ port, name: 'adb-x' });
-    await new Promise((r) => setTimeout(r, 300));
+    expect(connect).not.toHaveBeenCalled();
     expect(ADB.localAdbPort.value).toBe(5555);
     expect(world.headset.callsOf('connect')).toHaveLength(0);
     expect(Config.get('adbPort', 'raw')).toBeNull();
@@ -303,10 +306,11 @@ describe('discovery reports', () => {
     world = await createAdbWorld(PRESENT);
     await locateAdb();
     ADB.currentDevice = (await ADB.connect(null, { port: 37001 }))!;
+    const connect = vi.spyOn(ADB, 'connect');
     ADB.onAdbPortNsdServiceResolved({ port: 38002, name: 'adb-x' });
+    expect(connect).not.toHaveBeenCalled();
     expect(ADB.localAdbPort.value).toBe(38002);
     expect(Config.get('adbPort', 'int')).toBe(38002);
-    await new Promise((r) => setTimeout(r, 300));
     expect(ADB.currentDevice?.serial).toBe('127.0.0.1:37001');
     expect(world.headset.callsOf('connect')).toHaveLength(1);
   });

@@ -1,11 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessTransport, PlatformError, fsChannel, httpChannel, pathsChannel, type FsService } from '@orlix/platform';
-import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 import { HttpUtil } from '../../src/utils/http_util';
 import { ImagesCache, encodeCacheName } from '../../src/utils/images_cache';
 
@@ -28,15 +27,19 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-let home: string;
-let services: HostServices;
-const cacheDir = () => join(home, 'data', 'cache');
+let host: TestHost;
+let wrapped: InProcessTransport | undefined;
+const home = () => host.home;
+const cacheDir = () => join(home(), 'data', 'cache');
 
-/** Binds the cache and the app's HTTP client to the host's services. */
-async function useHost(wrapFs?: (fs: FsService) => FsService): Promise<void> {
-  const table = new Map(services.table);
-  if (wrapFs) table.set(fsChannel.name, wrapFs(services.fs));
-  const transport = new InProcessTransport(table);
+/** Binds the cache and the app's HTTP client to the host's services, its fs service wrapped if `wrapFs` is given. */
+function useHost(wrapFs?: (fs: FsService) => FsService): void {
+  let transport = host.transport;
+  if (wrapFs) {
+    const table = new Map(host.services.table);
+    table.set(fsChannel.name, wrapFs(host.services.fs));
+    wrapped = transport = new InProcessTransport(table);
+  }
   HttpUtil.init({ http: transport.client(httpChannel) });
   ImagesCache.init({
     fs: transport.client(fsChannel),
@@ -46,16 +49,16 @@ async function useHost(wrapFs?: (fs: FsService) => FsService): Promise<void> {
 }
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'orlix-images-'));
-  services = await createHostServices(readSettings({ ORLIX_HOME: home, PATH: '' }));
-  await useHost();
+  host = await createTestHost();
+  useHost();
   requests.length = 0;
   bodies.clear();
 });
 afterEach(async () => {
   HttpUtil.dispose();
-  await services.dispose();
-  await rm(home, { recursive: true, force: true });
+  wrapped?.dispose();
+  wrapped = undefined;
+  await host.dispose();
 });
 
 const text = (bytes: Uint8Array | null) => (bytes ? new TextDecoder().decode(bytes) : null);
@@ -91,7 +94,7 @@ describe('cache names', () => {
   it('saves a name with parent steps inside the cache folder', async () => {
     expect(await ImagesCache.saveLocalImg('avatar_../../../x.png', new TextEncoder().encode('img'))).toBe(true);
     expect(await onDisk('avatar_../../../x.png')).toBe('img');
-    expect(await readdir(join(home, 'data'))).not.toContain('x.png');
+    expect(await readdir(join(home(), 'data'))).not.toContain('x.png');
     expect(await ImagesCache.getFilePath('avatar_../x')).toBe('/data/user/0/com.dunvo.orlixtool/cache/avatar_..%2Fx');
   });
 });
@@ -155,7 +158,7 @@ describe('saving and removing', () => {
 
   it('puts the earlier image back when the new one cannot be written', async () => {
     await ImagesCache.saveLocalImg('customappicon_com.a', bytes('earlier'));
-    await useHost((fs) => new Proxy(fs, {
+    useHost((fs) => new Proxy(fs, {
       get(target, prop, receiver) {
         if (prop === 'writeFile') {
           return async (path: string, data: Uint8Array) => {

@@ -1,22 +1,25 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   InProcessTransport, deviceInfoChannel, permissionHandlerChannel, permissionsChannel, restartChannel, type PermissionStatus,
 } from '@orlix/platform';
-import { HostDeviceInfoService, createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
+import { HostDeviceInfoService } from '@orlix/platform_host';
+import { createTestHost, type TestHost } from '@orlix/fakes';
 import { PermissionHandlerChannel } from '../../src/channel/permission_handler_channel';
 import { PermissionCheck } from '../../src/utils/permission_check';
 
-let home: string;
-let services: HostServices;
+let host: TestHost;
+const transports: InProcessTransport[] = [];
 
 /** Binds the checks to the host's services, with some of them replaced. */
 function use(overrides: Record<string, object> = {}): void {
-  const table = new Map(services.table);
-  for (const [name, service] of Object.entries(overrides)) table.set(name, service);
-  const transport = new InProcessTransport(table);
+  let transport = host.transport;
+  if (Object.keys(overrides).length > 0) {
+    const table = new Map(host.services.table);
+    for (const [name, service] of Object.entries(overrides)) table.set(name, service);
+    transport = new InProcessTransport(table);
+    transports.push(transport);
+  }
   PermissionHandlerChannel.init(transport.client(permissionHandlerChannel));
   PermissionCheck.init({
     deviceInfo: transport.client(deviceInfoChannel),
@@ -26,20 +29,19 @@ function use(overrides: Record<string, object> = {}): void {
 }
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'orlix-perm-'));
-  services = await createHostServices(readSettings({ ORLIX_HOME: home, PATH: '' }));
+  host = await createTestHost();
   use();
 });
 afterEach(async () => {
-  await services.dispose();
-  await rm(home, { recursive: true, force: true });
+  for (const t of transports.splice(0)) t.dispose();
+  await host.dispose();
 });
 
-const store = () => services.permissionStore;
+const store = () => host.services.permissionStore;
 
 describe('the storage check', () => {
   it('answers true below API level 23 without asking the channel', async () => {
-    use({ [deviceInfoChannel.name]: new HostDeviceInfoService(join(home, 'id22'), 22) });
+    use({ [deviceInfoChannel.name]: new HostDeviceInfoService(join(host.home, 'id22'), 22) });
     await store().set('storage', 'denied', ['denied']);
     expect(await PermissionCheck.checkStoragePermission()).toBe(true);
     expect(await store().status('storage')).toBe('denied');

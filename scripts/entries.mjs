@@ -7,6 +7,8 @@ export function hostEntries(root) {
     'packages/platform_host/src/orlix.ts',
     'packages/platform_host/src/unzip_worker.ts',
     'tests/fakes/src/bin/fake_adb.ts',
+    'packages/orlix_framework/src/services/worker/service_main.ts',
+    'packages/orlix_framework/src/services/worker/action_main.ts',
   ];
   return entries.map((e) => join(root, e)).filter((p) => existsSync(p));
 }

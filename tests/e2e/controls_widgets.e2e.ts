@@ -64,6 +64,18 @@ describe('text field', () => {
     expect((await field.inputValue()).length).toBe(250);
   });
 
+  it.each([
+    ['a text typed before', async (page: Page) => { await part(page.getByTestId('input-plain'), 'field').pressSequentially('旧的'); }],
+    ['a text set by its owner', async (page: Page) => { await page.getByTestId('set-owned-text').click(); }],
+  ])('replaces %s when the whole text is selected on focus and typed over', async (_name, prepare) => {
+    const page = await open();
+    const field = part(page.getByTestId('input-plain'), 'field');
+    await prepare(page);
+    await page.getByTestId('sec-inputs').locator('h2').click();
+    await field.fill('新文本');
+    expect([await field.inputValue(), await value(page, 'input-last')]).toEqual(['新文本', '新文本']);
+  });
+
   it('starts a password hidden with a crossed-out eye, a tap shows it, and it is neither spell-checked nor suggested', async () => {
     const page = await open();
     const pwd = page.getByTestId('input-pwd');

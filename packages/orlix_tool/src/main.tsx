@@ -1,18 +1,20 @@
 import {
-  cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
-  pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel, restartChannel, type Transport,
+  backgroundChannel, cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, keystoreChannel,
+  lifecycleChannel, notificationsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
+  prefsChannel, restartChannel, type Transport,
 } from '@orlix/platform';
 import { installerChannel, unzipChannel } from '@orlix/platform';
 import { ClipboardChannel, DevicesChannel } from '@orlix/orlix_native_channel';
+import { servePageClipboard } from '@orlix/orlix_framework';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppsChannel } from './channel/apps_channel';
 import { PermissionHandlerChannel } from './channel/permission_handler_channel';
 import './main.css';
+import { AppsChannel } from './channel/apps_channel';
 import { ADB } from './utils/adb_util';
+import { AppExit } from './utils/app_exit';
 import { ArchiveUtil } from './utils/archive_util';
 import { FileManagerUtil } from './utils/file_manager/file_manager_util';
-import { InstallUtil } from './utils/install_util';
 import { Paths } from './utils/paths';
 import { AppControllers } from './utils/app_controllers';
 import { AppLifecycle } from './utils/app_lifecycle';
@@ -25,10 +27,15 @@ import { installErrorReporter } from './utils/error_reporter';
 import { initHttpClients } from './utils/http_setup';
 import { HttpUtil } from './utils/http_util';
 import { ImagesCache } from './utils/images_cache';
+import { InstallUtil } from './utils/install_util';
 import { PermissionCheck } from './utils/permission_check';
+import { RememberedCredentials } from './utils/remembered_credentials';
 import { connectToHost } from './utils/platform_connection';
+import { NotificationShadeViewModel } from './view-model/notification_shade_vm';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
+import { AppClosed } from './view/app_closed';
+import { ClientUpdate } from './view/client_update';
 import { StartupFailure } from './view/startup_failure';
 import { loadTestPage } from 'orlix:test-pages';
 
@@ -58,6 +65,17 @@ function bindServices(transport: Transport): void {
   AppLifecycle.init(transport.client(lifecycleChannel));
   DevicesChannel.init(transport.client(devicesChannel));
   ClipboardChannel.init(transport.client(clipboardChannel));
+  RememberedCredentials.init(transport.client(keystoreChannel));
+  ClientUpdate.init({
+    packageInfo: () => transport.client(packageInfoChannel).getInfo(),
+    getApkInfo: (path) => AppsChannel.getApkInfo(path),
+    downloadFile: (url, savePath, onProgress) => HttpUtil.instance.downloadFile(url, savePath, { onProgress }),
+    installApk: (path) => InstallUtil.installApk(path),
+    fs: transport.client(fsChannel),
+  });
+  BackgroundServicesUtil.init({ background: transport.client(backgroundChannel), notifications: transport.client(notificationsChannel) });
+  NotificationShadeViewModel.init(transport.client(notificationsChannel));
+  servePageClipboard(transport);
   bindInstaller(transport);
 }
 
@@ -85,6 +103,7 @@ async function startUp(root: Root, transport: Transport): Promise<void> {
   try {
     await Config.init(transport.client(prefsChannel));
     await initHttpClients();
+    AppExit.init({ restart: transport.client(restartChannel), onClosed: () => runApp(root, <AppClosed />) });
     if (!isAdbServerStarting) {
       isAdbServerStarting = true;
       void ADB.startServer();

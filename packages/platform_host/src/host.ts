@@ -7,9 +7,13 @@ import {
   clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, lifecycleChannel, packageInfoChannel,
   pathsChannel, prefsChannel, processChannel, restartChannel,
 } from '@orlix/platform';
-import { cacheCleanerChannel, httpChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
+import { cacheCleanerChannel, httpChannel, keystoreChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, downloaderChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
 import { installerChannel, unzipChannel } from '@orlix/platform';
+import { backgroundChannel, clipboardPageChannel, connectivityChannel, notificationsChannel } from '@orlix/platform';
+import { HostBackgroundService } from './background';
+import { FakeNetworkBackend, HostConnectivityService, SystemNetworkBackend } from './connectivity';
+import { HostNotificationsService } from './notifications';
 import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
@@ -26,6 +30,7 @@ import { HostFsService } from './fs';
 import { HostHttpService } from './http';
 import { HostInstallerService } from './installer';
 import { HostUnzipService } from './unzip';
+import { HostKeystoreService } from './keystore';
 import { HostPermissionHandlerChannel, HostPermissionStore, HostPermissionsService } from './permissions';
 import { HostLifecycleService } from './host_lifecycle';
 import { HostPackageInfoService } from './package_info';
@@ -60,6 +65,10 @@ export interface HostServices {
   readonly installer: HostInstallerService;
   readonly sqlite: HostSqliteService;
   readonly downloader: HostDownloaderService;
+  readonly keystore: HostKeystoreService;
+  readonly connectivity: HostConnectivityService;
+  readonly notifications: HostNotificationsService;
+  readonly background: HostBackgroundService;
   /** By channel name, for the bridge and the in-process transport; read-only. */
   readonly table: ServiceTable;
   dispose(): Promise<void>;
@@ -91,6 +100,10 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     : new BonjourMdnsBackend());
   lifecycle.onDetached(() => { void process.stopAll(); mdns.stopAll(); });
   const permissionStore = new HostPermissionStore(join(hostRoot, 'permissions.json'));
+  // In fake mode a test describes the network in this file; the host reads no interface of its own.
+  const fakeNetwork = settings.network === 'fake' ? new FakeNetworkBackend(join(hostRoot, 'fake_network.json')) : undefined;
+  const connectivity = new HostConnectivityService(fakeNetwork ?? new SystemNetworkBackend(), fakeNetwork ? 100 : 1000);
+  const notifications = new HostNotificationsService();
   const services = {
     mapping,
     process,
@@ -101,7 +114,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     deviceInfo: new HostDeviceInfoService(join(hostRoot, 'android_id')),
     restart: new HostRestartService(),
     lifecycle,
-    devicesChannel: new HostDevicesChannel(settings.storageRoot),
+    devicesChannel: fakeNetwork ? new HostDevicesChannel(settings.storageRoot, () => fakeNetwork.interfaces()) : new HostDevicesChannel(settings.storageRoot),
     clipboardChannel: new HostClipboardChannel(),
     mdns,
     appsChannel: new HostAppsChannel(process, mapping, adbDevicePath),
@@ -114,8 +127,26 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     installer: new HostInstallerService(process, mapping, adbDevicePath),
     sqlite: new HostSqliteService(mapping),
     downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
+    keystore: new HostKeystoreService(join(hostRoot, 'keystore.key')),
+    connectivity,
+    notifications,
   };
   await services.downloader.load();
+  // What a worker of the background service reaches over its port.
+  const workerChannels = () => [
+    serve(clipboardChannel, services.clipboardChannel, { setData: true }),
+    serve(devicesChannel, services.devicesChannel, { getFreeSpace: true, getIpAdress: true }),
+    serve(connectivityChannel, connectivity, { checkConnectivity: true, getWifiIP: true, onConnectivityChanged: true }),
+    serve(notificationsChannel, notifications, { initialize: true, createChannel: true, show: true, cancel: true, getActive: true, tapAction: true, onChanged: true }),
+  ];
+  const background = new HostBackgroundService({
+    configFile: join(hostRoot, 'background.json'),
+    entries: settings.workerEntries,
+    workerData: { pushBind: settings.pushBind, assetsDir: settings.pushAssetsDir },
+    workerChannels,
+    notifications,
+  });
+  notifications.onActionTapped((response) => background.runAction(response));
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
     serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
@@ -124,7 +155,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(pathsChannel, services.paths, { getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true, getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getNativeLibraryDirectory: true }),
     serve(packageInfoChannel, services.packageInfo, { getInfo: true }),
     serve(deviceInfoChannel, services.deviceInfo, { getInfo: true }),
-    serve(restartChannel, services.restart, { restartApp: true, onRestart: true }),
+    serve(restartChannel, services.restart, { restartApp: true, exitApp: true, onRestart: true }),
     serve(lifecycleChannel, services.lifecycle, { report: true, onStateChange: true }),
     serve(devicesChannel, services.devicesChannel, { getFreeSpace: true, getIpAdress: true }),
     serve(clipboardChannel, services.clipboardChannel, { setData: true }),
@@ -138,12 +169,23 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(installerChannel, services.installer, { installApk: true }),
     serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
     serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true }),
+    serve(keystoreChannel, services.keystore, { seal: true, open: true }),
+    serve(clipboardPageChannel, services.clipboardChannel, { onWriteRequest: true, answer: true }),
+    serve(connectivityChannel, connectivity, { checkConnectivity: true, getWifiIP: true, onConnectivityChanged: true }),
+    serve(notificationsChannel, notifications, { initialize: true, createChannel: true, show: true, cancel: true, getActive: true, tapAction: true, onChanged: true }),
+    serve(backgroundChannel, background, { configure: true, start: true, isRunning: true, invoke: true, onMessage: true }),
   ]);
+  await background.load();
   return {
     ...services,
+    background,
     table,
     async dispose() {
       lifecycle.detach();
+      await background.dispose();
+      connectivity.dispose();
+      notifications.dispose();
+      services.clipboardChannel.dispose();
       await process.stopAll();
       process.dispose();
       mdns.dispose();

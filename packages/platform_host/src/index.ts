@@ -24,3 +24,6 @@ export * from './apps_channel';
 export * from './unzip';
 export * from './unzip_names';
 export * from './installer';
+export * from './background';
+export * from './connectivity';
+export * from './notifications';

@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     stopping = true;
     void host.close().finally(() => process.exit(0));
   };
+  host.services.restart.onExitRequested(stop);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

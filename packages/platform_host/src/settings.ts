@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isIPv4 } from 'node:net';
 
 export interface HostSettings {
   readonly port: number;
@@ -15,6 +17,19 @@ export interface HostSettings {
   readonly discovery: 'mdns' | 'fake';
   /** How long the host waits after the last app page has gone before it treats the app as detached. */
   readonly detachGraceMs: number;
+  /** The IPv4 address the remote-push server binds to; tests bind 127.0.0.1 only. */
+  readonly pushBind: string;
+  /** `fake` reads the device's network from a control file instead of its interfaces. */
+  readonly network: 'system' | 'fake';
+  /** The bundled worker programs of the background service and of notification actions. */
+  readonly workerEntries: WorkerEntries;
+  /** The folder of the remote-push browser page. */
+  readonly pushAssetsDir: string;
+}
+
+export interface WorkerEntries {
+  readonly service: string;
+  readonly action: string;
 }
 
 export const DEFAULT_PORT = 7878;
@@ -39,6 +54,32 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got ${JSON.stringify(raw)}`);
   }
   return value;
+}
+
+/** The built layout: dist/packages/platform_host/src/orlix.js beside dist/packages/orlix_framework/src/... */
+function builtWorkerEntries(): WorkerEntries {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const dir = resolve(here, '../../orlix_framework/src/services/worker');
+  return { service: join(dir, 'service_main.js'), action: join(dir, 'action_main.js') };
+}
+
+/** The page's folder in the source tree, found upwards from the built or the source module alike. */
+function pushAssetsFolder(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const candidate = join(dir, 'packages', 'orlix_http_server', 'assets');
+    if (existsSync(candidate)) return candidate;
+    const parent = dirname(dir);
+    if (parent === dir) return resolve(dirname(fileURLToPath(import.meta.url)), '../../orlix_http_server/assets');
+    dir = parent;
+  }
+}
+
+function pushBindSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env['ORLIX_PUSH_BIND'];
+  if (raw === undefined || raw === '') return '0.0.0.0';
+  if (!isIPv4(raw)) throw new Error(`ORLIX_PUSH_BIND must be an IPv4 address, got ${JSON.stringify(raw)}`);
+  return raw;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
@@ -74,5 +115,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     cataloguePublicKey: env['ORLIX_CATALOGUE_PUBLIC_KEY'] || DEFAULT_CATALOGUE_PUBLIC_KEY,
     discovery: env['ORLIX_DISCOVERY'] === 'fake' ? 'fake' : 'mdns',
     detachGraceMs: intSetting(env, 'ORLIX_DETACH_GRACE_MS', 10_000, 0, 3_600_000),
+    pushBind: pushBindSetting(env),
+    network: env['ORLIX_NETWORK'] === 'fake' ? 'fake' : 'system',
+    workerEntries: builtWorkerEntries(),
+    pushAssetsDir: pushAssetsFolder(),
   };
 }

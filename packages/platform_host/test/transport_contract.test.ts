@@ -6,10 +6,10 @@ import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
-  DOWNLOAD_WORK_MARK, DisposableStore, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
-  cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
+  DOWNLOAD_WORK_MARK, DisposableStore, backgroundChannel, connectivityChannel, notificationsChannel, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
+  cacheCleanerChannel, clipboardChannel, clipboardPageChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
   mdnsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel,
-  processChannel, restartChannel,
+  processChannel, restartChannel, keystoreChannel,
   type HttpDownloadProgress, type LifecycleState, type MdnsDiscoveryEvent, type ProcessExit, type ProcessOutput,
   type Transport, type WebSocketLike,
 } from '@orlix/platform';
@@ -130,6 +130,8 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
   ['the native channels answer under their method-channel names', async (t, c) => {
     expect(await t.client(devicesChannel).getFreeSpace()).toMatch(/^\d+$/);
     expect(typeof await t.client(devicesChannel).getIpAdress()).toBe('string');
+    const page = t.client(clipboardPageChannel);
+    c.store.add(page.onWriteRequest(({ requestId }) => { void page.answer(requestId, true); }));
     expect(await t.client(clipboardChannel).setData({ text: `${c.kind} 文本` })).toBe(true);
     expect(host.services.clipboardChannel.text).toBe(`${c.kind} 文本`);
     await expect(t.client(clipboardChannel).setData({} as never)).rejects.toMatchObject({ code: 'bad_request' });
@@ -149,6 +151,14 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
     await settle(other);
     await t.client(restartChannel).restartApp();
     await vi.waitFor(() => expect([...seen].sort()).toEqual(['first null', 'second null']));
+  }],
+  ['the keystore opens what it sealed, under the same entry only', async (t) => {
+    const keystore = t.client(keystoreChannel);
+    const sealed = await keystore.seal('password', '密码 pass');
+    expect(sealed).not.toContain('pass');
+    expect(await keystore.open('password', sealed)).toBe('密码 pass');
+    await expect(keystore.open('other', sealed)).rejects.toMatchObject({ code: 'undecryptable' });
+    await expect(keystore.open('password', 'bm90IHNlYWxlZA==')).rejects.toMatchObject({ code: 'undecryptable' });
   }],
   ['lifecycle passes a page state to every page and refuses one only the host may say', async (t, c) => {
     const lifecycle = t.client(lifecycleChannel);
@@ -202,6 +212,23 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
     expect(await readFile(c.hostPath(target), 'utf8')).toBe(body);
     await vi.waitFor(() => expect(reports).toContainEqual({ progressId: c.kind, received: body.length, total: body.length }));
     await expect(http.download('file:///etc/passwd', target)).rejects.toMatchObject({ code: 'bad_url' });
+  }],
+  ['notifications reach every page; connectivity and the background service answer and refuse bad input', async (t, c) => {
+    const notifications = t.client(notificationsChannel);
+    const seen: number[][] = [];
+    const other = c.open();
+    c.store.add(other.client(notificationsChannel).onChanged((list) => seen.push(list.map((n) => n.id))));
+    await settle(other);
+    const id = c.kind === 'websocket' ? 31 : 32;
+    await notifications.show({ id, channelId: 'orlix_tool', title: c.kind, body: '', actions: [{ id: 'id_1', label: 'Stop' }], payload: null });
+    await vi.waitFor(() => expect(seen.at(-1)).toContain(id));
+    await notifications.cancel(id);
+    expect((await notifications.getActive()).map((n) => n.id)).not.toContain(id);
+    expect(await t.client(connectivityChannel).checkConnectivity()).toEqual(expect.arrayContaining([expect.any(String)]));
+    const background = t.client(backgroundChannel);
+    expect(await background.isRunning()).toBe(false);
+    await expect(background.configure({} as never)).rejects.toMatchObject({ code: 'bad_config' });
+    await expect(background.invoke('getIp', [] as never)).rejects.toMatchObject({ code: 'bad_request' });
   }],
 ];
 

@@ -17,7 +17,7 @@ export interface TestHostOptions {
 /** What every test host has: its own ORLIX_HOME and storage, fake discovery, and no real adb unless one is given. */
 function testHostEnv(home: string, { adb, env = {} }: TestHostOptions): Record<string, string> {
   return {
-    ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_DISCOVERY: 'fake', ORLIX_ADB: adb ?? join(home, 'no-adb'), ...env,
+    ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_DISCOVERY: 'fake', ORLIX_PUSH_BIND: '127.0.0.1', ORLIX_ADB: adb ?? join(home, 'no-adb'), ...env,
   };
 }
 

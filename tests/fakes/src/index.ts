@@ -12,3 +12,4 @@ export * from './catalogue/service';
 export * from './catalogue/process';
 export * from './ranged_file';
 export * from './zip_builder';
+export * from './catalogue/store_seed';

@@ -6,6 +6,7 @@ import { debugPrint } from '../utils/debug_print';
 import { observeLifecycle } from '../utils/app_lifecycle';
 import { designUnitVariables } from '../utils/screen_util';
 import { usePlatformBrightness } from '../utils/use_platform_brightness';
+import { NotificationShade } from '../widget/notification_shade';
 import { RootOverlay } from '../widget/root_overlay';
 import { Home } from './home';
 import { Loading } from './loading';
@@ -61,6 +62,7 @@ export function App({ isLoading, home }: AppProps) {
       <CssBaseline />
       <div className="orlix-root" data-theme={brightness} style={rootStyle}>
         <RootOverlay>{home ?? <Home onBrightnessChange={handleBrightnessChange} />}</RootOverlay>
+        <NotificationShade />
       </div>
     </ThemeProvider>
   );

@@ -14,6 +14,7 @@ import logoUrl from '../assets/images/logo_icon.svg';
 import pushIconUrl from '../assets/images/push.svg';
 import { ADB } from '../utils/adb_util';
 import { AppControllers } from '../utils/app_controllers';
+import { AppExit } from '../utils/app_exit';
 import { color } from '../utils/app_theme';
 import { debugPrint } from '../utils/debug_print';
 import { DialogUtils } from '../utils/dialog_widgets';
@@ -120,6 +121,7 @@ class HomeState {
       permissions: PermissionCheck,
       dialogs: DialogUtils,
       checkUpdate: (forced) => ClientUpdate.checkUpdate({ forcedUpdate: forced }),
+      endApp: () => void AppExit.exitApp().catch((e: unknown) => debugPrint(`exitApp: ${String(e)}`)),
     });
   }
 }

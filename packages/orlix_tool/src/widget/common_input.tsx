@@ -57,17 +57,26 @@ export function CommonInput(props: CommonInputProps) {
     props.onChanged(controller.text);
   });
 
+  // The selection the field itself last reported (or held at mount): only one the owner set since goes back into
+  // the field, so a re-render does not undo a selection the browser made before its select event arrived.
+  const reported = useRef(controller.selection);
   useLayoutEffect(() => {
     // a text or cursor set by the owner goes into the field while it is being edited
     const input = inputRef.current;
-    if (!input || !hasFocus()) return;
+    if (!input || !hasFocus()) {
+      reported.current = controller.selection; // without the focus the browser places the cursor when it comes
+      return;
+    }
+    if (controller.selection === reported.current) return;
     const { start, end } = controller.selection;
+    reported.current = controller.selection;
     if (input.selectionStart !== start || input.selectionEnd !== end) input.setSelectionRange(start, end);
   });
 
   const buttonSize = height - 16;
   const syncFromInput = (input: HTMLInputElement) => {
     controller.setValue(input.value, { start: input.selectionStart ?? input.value.length, end: input.selectionEnd ?? input.value.length });
+    reported.current = controller.selection;
   };
   const clear = () => {
     if (!hasFocus()) inputRef.current?.focus();

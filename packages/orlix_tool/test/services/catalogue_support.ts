@@ -15,6 +15,8 @@ export interface CatalogueBench {
   readonly fake: FakeCatalogue;
   readonly services: HostServices;
   readonly androidId: string;
+  /** The host's ORLIX_HOME. */
+  readonly home: string;
   dispose(): Promise<void>;
 }
 
@@ -32,7 +34,7 @@ export async function startCatalogueBench(fake: FakeCatalogue): Promise<Catalogu
   KivHttpUtil.configure({ packageInfo: services.packageInfo, deviceInfo: services.deviceInfo, baseUrl, publicKey });
   const { androidId } = await services.deviceInfo.getInfo();
   return {
-    fake, services, androidId,
+    fake, services, androidId, home,
     async dispose() {
       KivHttpUtil.dispose();
       HttpUtil.dispose();

@@ -22,6 +22,8 @@ export interface SeedFile {
 export interface CatalogueSeed {
   readonly users?: readonly SeedUser[];
   readonly resources?: readonly Json[];
+  /** The full records of the details and download replies by resource id; the listed record where absent. */
+  readonly details?: Readonly<Record<string, Json>>;
   readonly versions?: readonly Json[];
   readonly platforms?: readonly Json[];
   readonly files?: readonly SeedFile[];
@@ -58,6 +60,7 @@ export const DEFAULT_SEED: Required<CatalogueSeed> = {
       creatorId: null, creatorName: null, modifierId: null, modifierName: null, createdTime: null, updateTime: null, mates: null,
     },
   ],
+  details: {},
   versions: [
     { id: 1, resouresId: 102, childResouresId: 102, name: 'v1', code: 1, sourceVersionName: '1.2', minSourceVersionCode: 10,
       maxSourceVersionCode: 19, storageId: 16, fileSize: 512, fileSizeStr: '512B', createdTime: null, updateTime: null },

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { serveRangedFile } from '../ranged_file';
+import { FakeAccounts, type SentCode } from './accounts';
 import { DEFAULT_SEED, fileBytes, type CatalogueSeed, type Json, type SeedFile, type SeedUser } from './seed';
 import { aesDecrypt, aesEncrypt, makeKeys, rsaDecrypt, type CatalogueKeys } from './wire';
 
@@ -36,12 +37,16 @@ export interface ClientVersionRule {
   readonly optionalBelow?: number;
   /** Clients below this build get 411. */
   readonly forcedBelow?: number;
+  /** The version check itself is answered whatever the build, as a service does that lets old clients update. */
+  readonly spareVersionCheck?: boolean;
 }
 
 interface StoredFile { readonly id: number; readonly fileName: string; readonly filePath: string; readonly hostPath: string; etag: string; length: number }
 
 const ok = (data: unknown = null): Json => ({ code: 200, success: true, msg: '操作成功', data });
 const failed = (msg: string, code = 500): Json => ({ code, success: false, msg, data: null });
+const envelope = (a: { readonly ok: true; readonly data?: unknown } | { readonly ok: false; readonly msg: string }): Json =>
+  (a.ok ? ok(a.data ?? null) : failed(a.msg));
 const UPLOAD_LIFE_MS = 5 * 60_000;
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -67,7 +72,7 @@ export class FakeCatalogue {
   private readonly _sockets = new Set<Socket>();
   private readonly _signKey = randomBytes(16);
   private _seed: Required<CatalogueSeed> = DEFAULT_SEED;
-  private _users: SeedUser[] = [];
+  readonly accounts = new FakeAccounts();
   private _avatars = new Map<number, number>();
   private _nextFileId = 1000;
   private _clientVersion: ClientVersionRule = {};
@@ -101,7 +106,7 @@ export class FakeCatalogue {
   /** Replaces the members the seed names; the others keep the default data. */
   async seed(seed: CatalogueSeed): Promise<void> {
     this._seed = { ...DEFAULT_SEED, ...seed };
-    this._users = [...this._seed.users];
+    this.accounts.reset(this._seed.users);
     this._avatars = new Map();
     this._files.clear();
     for (const file of this._seed.files) await this._storeFile(file.id, file.fileName, file.filePath ?? `files/${file.id}/${file.fileName}`, fileBytes(file));
@@ -195,8 +200,9 @@ export class FakeCatalogue {
     const auth = req.headers.authorization;
     if (auth !== undefined && !this._tokens.has(auth.replace(/^Bearer /, ''))) return this._plain(res, 401, { message: 'token expired' });
     const version = num(request['clientVersion']) ?? 0;
-    if (this._clientVersion.forcedBelow !== undefined && version < this._clientVersion.forcedBelow) return this._plain(res, 411, {});
-    if (this._clientVersion.optionalBelow !== undefined && version < this._clientVersion.optionalBelow) return this._plain(res, 410, {});
+    const isVersionCheck = this._clientVersion.spareVersionCheck === true && path === '/api/client/get-latest-version';
+    if (!isVersionCheck && this._clientVersion.forcedBelow !== undefined && version < this._clientVersion.forcedBelow) return this._plain(res, 411, {});
+    if (!isVersionCheck && this._clientVersion.optionalBelow !== undefined && version < this._clientVersion.optionalBelow) return this._plain(res, 410, {});
     const envelope = fault?.kind === 'envelope' ? fault.envelope : await this._answer(path, request);
     if (envelope === undefined) return this._plain(res, 404, { message: `no endpoint ${path}` });
     this._plain(res, 200, { encryptedData: aesEncrypt(keyText, JSON.stringify(envelope)) });
@@ -215,7 +221,12 @@ export class FakeCatalogue {
   }
 
   private _user(id: unknown): SeedUser | undefined {
-    return this._users.find((u) => u.id === id);
+    return this.accounts.find(id);
+  }
+
+  /** The check codes sent so far, in order. */
+  get sentCodes(): readonly SentCode[] {
+    return this.accounts.codes;
   }
 
   private _userRecord(user: SeedUser, token: string | null): Json {
@@ -224,7 +235,7 @@ export class FakeCatalogue {
       id: user.id, token, role: 'user', level: 1, name: user.name, tel: user.tel ?? null,
       hideTel: user.tel ? `${user.tel.slice(0, 3)}****${user.tel.slice(-4)}` : null, email: user.email ?? null,
       hideEmail: user.email ? `${user.email.slice(0, 2)}***${user.email.slice(user.email.indexOf('@'))}` : null,
-      loginTime: new Date(0).toISOString(), password: null, avatarImageUrl: null, avatarImageId: avatar,
+      loginTime: new Date(0).toISOString(), password: token === null ? null : this.accounts.rememberedPassword(user), avatarImageUrl: null, avatarImageId: avatar,
       isBindKessa: false, kessaUserInfo: null, isBindDunvo: false, dunvoUserInfo: null, createdTime: null, updateTime: null,
     };
   }
@@ -233,16 +244,16 @@ export class FakeCatalogue {
     const seed = this._seed;
     switch (path) {
       case '/api/user/login': {
-        const user = this._users.find((u) => u.name === r['userName'] && u.password === r['password']);
+        const user = this.accounts.login(r);
         if (!user) return failed('用户名或密码错误');
         const token = randomBytes(16).toString('hex');
         this._tokens.set(token, user.id);
         return ok(this._userRecord(user, token));
       }
-      case '/api/user/register':
-      case '/api/user/send-tel-code':
-      case '/api/user/send-email-code':
-      case '/api/user/update-password':
+      case '/api/user/register': return envelope(this.accounts.register(r));
+      case '/api/user/send-tel-code': return envelope(this.accounts.sendCode('tel', r));
+      case '/api/user/send-email-code': return envelope(this.accounts.sendCode('email', r));
+      case '/api/user/update-password': return envelope(this.accounts.updatePassword(r));
       case '/api/user/update-phone':
       case '/api/user/update-email':
       case '/api/user/bind-dunvo':
@@ -296,6 +307,8 @@ export class FakeCatalogue {
         const all = seed.resources.filter((res) => (!name || (typeof res['title'] === 'string' && res['title'].includes(name)))
           && (!states || states.includes(res['state']))
           && (!categories || ((res['category'] as Json[] | null) ?? []).some((c) => categories.includes(c['name']))));
+        const order = typeof r['orderByDec'] === 'string' ? r['orderByDec'] : '';
+        if (order) all.sort((a, b) => JSON.stringify(b[order] ?? '').localeCompare(JSON.stringify(a[order] ?? ''), 'en', { numeric: true }));
         const list = all.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
         return ok({ pageIndex, pageSize, pageCount: Math.ceil(all.length / pageSize), totalCount: all.length, list });
       }
@@ -304,7 +317,8 @@ export class FakeCatalogue {
       case '/api/resoures/download-resoures':
       case '/api/resoures/get-details': {
         const id = path.endsWith('get-details') ? r['id'] : r['resouresId'];
-        const res = seed.resources.find((x) => x['id'] === id);
+        const res = seed.details[String(id)] ?? seed.resources.find((x) => x['id'] === id);
+        if (res && path.endsWith('download-resoures') && (res['mates'] as Json | null)?.['res_need_buy'] === '1') return { ...failed('此资源需要购买后下载', 1001), data: res };
         return res ? ok(res) : failed('资源不存在');
       }
       default:
@@ -345,6 +359,8 @@ export class FakeCatalogue {
       case '/control/expire-tokens': this.expireTokens(); break;
       case '/control/clear-received': this.clearReceived(); break;
       case '/control/received': return this._plain(res, 200, this.received);
+      case '/control/codes': return this._plain(res, 200, this.sentCodes);
+      case '/control/users': return this._plain(res, 200, this.accounts.users);
       case '/control/uploads': return this._plain(res, 200, Object.fromEntries([...this.uploads].map(([k, v]) => [k, v.toString('base64')])));
       default: return this._plain(res, 404, { message: `no control ${path}` });
     }
@@ -352,4 +368,4 @@ export class FakeCatalogue {
   }
 }
 
-export type { CatalogueSeed, SeedFile, SeedUser };
+export type { CatalogueSeed, SeedFile, SeedUser, SentCode };

@@ -1,0 +1,2 @@
+export * from './service_host';
+export * from './background_services_util';

@@ -24,8 +24,15 @@ export class HostInstallerService implements InstallerService {
     return this._process.run(this._adbDevicePath, args, { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME }, timeoutMs });
   }
 
+  /** The device to install on; none when adb lists none, or cannot run at all. */
   private async _device(): Promise<string | undefined> {
-    const { stdout } = await this._adb(['devices']);
+    let stdout: string;
+    try {
+      ({ stdout } = await this._adb(['devices']));
+    } catch (e) {
+      if (e instanceof PlatformError) return undefined;
+      throw e;
+    }
     const ready = stdout.split('\n').map((l) => l.trim().split('\t')).filter((f) => f.length >= 2 && f[1] === 'device').map((f) => f[0]!);
     return ready.find((s) => s.startsWith('127.0.0.1:')) ?? (ready.length === 1 ? ready[0] : undefined);
   }

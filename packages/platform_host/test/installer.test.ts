@@ -57,6 +57,13 @@ describe('installer service', () => {
     expect(headset.callsOf('install')).toEqual([]);
   });
 
+  it('answers the no-device status when the adb program cannot run', async () => {
+    host = await createTestHost();
+    await mkdir(join(host.storage, 'dl'), { recursive: true });
+    const result = await host.services.installer.installApk(await put('game.apk', buildApk({ packageName: 'com.maker.game' })));
+    expect(result.status).toBe(InstallStatus.noDevice);
+  });
+
   it.each([
     [`${S}/dl/missing.apk`, 'not_found'],
     ['/etc/passwd', 'outside_storage'],

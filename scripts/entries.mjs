@@ -5,6 +5,7 @@ import { join } from 'node:path';
 export function hostEntries(root) {
   const entries = [
     'packages/platform_host/src/orlix.ts',
+    'packages/platform_host/src/unzip_worker.ts',
     'tests/fakes/src/bin/fake_adb.ts',
     'packages/orlix_framework/src/services/worker/service_main.ts',
     'packages/orlix_framework/src/services/worker/action_main.ts',

@@ -3,6 +3,7 @@ import {
   lifecycleChannel, notificationsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
   prefsChannel, restartChannel, type Transport,
 } from '@orlix/platform';
+import { installerChannel, unzipChannel } from '@orlix/platform';
 import { ClipboardChannel, DevicesChannel } from '@orlix/orlix_native_channel';
 import { servePageClipboard } from '@orlix/orlix_framework';
 import { StrictMode, type ReactNode } from 'react';
@@ -12,6 +13,9 @@ import './main.css';
 import { AppsChannel } from './channel/apps_channel';
 import { ADB } from './utils/adb_util';
 import { AppExit } from './utils/app_exit';
+import { ArchiveUtil } from './utils/archive_util';
+import { FileManagerUtil } from './utils/file_manager/file_manager_util';
+import { Paths } from './utils/paths';
 import { AppControllers } from './utils/app_controllers';
 import { AppLifecycle } from './utils/app_lifecycle';
 import { BackgroundServicesUtil } from './utils/background_services_util';
@@ -72,6 +76,20 @@ function bindServices(transport: Transport): void {
   BackgroundServicesUtil.init({ background: transport.client(backgroundChannel), notifications: transport.client(notificationsChannel) });
   NotificationShadeViewModel.init(transport.client(notificationsChannel));
   servePageClipboard(transport);
+  bindInstaller(transport);
+}
+
+function bindInstaller(transport: Transport): void {
+  Paths.init(async () => (await transport.client(packageInfoChannel).getInfo()).packageName);
+  FileManagerUtil.init({ fs: transport.client(fsChannel) });
+  ArchiveUtil.init(transport.client(unzipChannel));
+  InstallUtil.init({
+    fs: transport.client(fsChannel),
+    paths: transport.client(pathsChannel),
+    installer: transport.client(installerChannel),
+    getApkInfo: (path) => AppsChannel.getApkInfo(path),
+    getFreeSpace: () => DevicesChannel.getFreeSpace(),
+  });
 }
 
 function lockLandscape(): void {

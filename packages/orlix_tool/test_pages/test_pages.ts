@@ -6,5 +6,6 @@ export async function loadTestPage(search: string): Promise<ComponentType | unde
   if (name === 'controls') return (await import('./controls_page')).TestControlsPage;
   if (name === 'tabs') return (await import('./tabs_page')).TestTabsPage;
   if (name === 'catalogue') return (await import('./catalogue_page')).TestCataloguePage;
+  if (name === 'installer') return (await import('./installer_page')).TestInstallerPage;
   return undefined;
 }

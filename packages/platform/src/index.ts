@@ -28,6 +28,8 @@ export * from './apps_channel';
 export * from './sqlite';
 export * from './downloader';
 export * from './adb_commands';
+export * from './unzip';
+export * from './installer';
 export * from './background';
 export * from './notifications';
 export * from './connectivity';

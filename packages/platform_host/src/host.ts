@@ -9,6 +9,7 @@ import {
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, keystoreChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, downloaderChannel, installedAppsChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
+import { installerChannel, unzipChannel } from '@orlix/platform';
 import { backgroundChannel, clipboardPageChannel, connectivityChannel, notificationsChannel } from '@orlix/platform';
 import { HostBackgroundService } from './background';
 import { FakeNetworkBackend, HostConnectivityService, SystemNetworkBackend } from './connectivity';
@@ -27,6 +28,8 @@ import { HostDeviceInfoService } from './device_info';
 import { HostDevicesChannel } from './devices_channel';
 import { HostFsService } from './fs';
 import { HostHttpService } from './http';
+import { HostInstallerService } from './installer';
+import { HostUnzipService } from './unzip';
 import { HostKeystoreService } from './keystore';
 import { HostPermissionHandlerChannel, HostPermissionStore, HostPermissionsService } from './permissions';
 import { HostLifecycleService } from './host_lifecycle';
@@ -62,6 +65,8 @@ export interface HostServices {
   readonly permissionHandlerChannel: HostPermissionHandlerChannel;
   readonly cacheCleaner: HostCacheCleanerService;
   readonly http: HostHttpService;
+  readonly unzip: HostUnzipService;
+  readonly installer: HostInstallerService;
   readonly sqlite: HostSqliteService;
   readonly downloader: HostDownloaderService;
   readonly keystore: HostKeystoreService;
@@ -128,6 +133,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
+    unzip: new HostUnzipService(mapping),
+    installer: new HostInstallerService(process, mapping, adbDevicePath),
     sqlite: new HostSqliteService(mapping),
     downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json') }),
     keystore: new HostKeystoreService(join(hostRoot, 'keystore.key')),
@@ -170,6 +177,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
     serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
     serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
+    serve(unzipChannel, services.unzip, { unzip: true, extractFallback: true, onProgress: true, onFallbackProgress: true }),
+    serve(installerChannel, services.installer, { installApk: true }),
     serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
     serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, onUpdate: true }),
     serve(keystoreChannel, services.keystore, { seal: true, open: true }),
@@ -195,6 +204,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
       process.dispose();
       mdns.dispose();
       await services.http.dispose();
+      await services.unzip.dispose();
       await services.downloader.dispose();
       services.sqlite.dispose();
       lifecycle.dispose();

@@ -25,6 +25,8 @@ export interface FakeHeadsetSetup {
   readonly packages?: Readonly<Record<string, FakePackageSetup>>;
   readonly running?: readonly string[];
   readonly otherDevices?: readonly DeviceLine[];
+  /** The host folder that is the headset's shared storage (the host's ORLIX_STORAGE). */
+  readonly storage?: string;
   /** A fake adb program to run (a built one); bundled from source when left out. */
   readonly script?: string;
 }
@@ -72,6 +74,7 @@ export class FakeHeadset {
     for (const [pkg, p] of Object.entries(setup.packages ?? {})) state.packages[pkg] = fullPackage(dir, pkg, p);
     for (const pkg of setup.running ?? []) state.running[pkg] = state.nextPid++;
     state.otherDevices.push(...(setup.otherDevices ?? []));
+    if (setup.storage !== undefined) state.storageRoot = setup.storage;
     initState(join(dir, 'state'), state);
     const script = setup.script ?? await fakeAdbScript();
     const adbPath = join(dir, 'adb');
@@ -95,6 +98,11 @@ export class FakeHeadset {
 
   update(change: (state: FakeHeadsetState) => void): void {
     updateState(this._stateDir, change);
+  }
+
+  /** Makes `folder` the headset's shared storage, as the host that the test starts sees it. */
+  setStorage(folder: string): void {
+    this.update((s) => { s.storageRoot = folder; });
   }
 
   setPresence(presence: Presence): void {

@@ -11,4 +11,5 @@ export * from './netns';
 export * from './catalogue/service';
 export * from './catalogue/process';
 export * from './ranged_file';
+export * from './zip_builder';
 export * from './catalogue/store_seed';

@@ -38,7 +38,7 @@ export class DownloadViewModel extends ChangeNotifier {
     super();
     this._deps = {
       controller: deps.controller ?? DownloadUtils.controller,
-      install: deps.install ?? ((options) => InstallUtil.install(options)),
+      install: deps.install ?? ((options) => InstallUtil.install(options.path, options)),
       loadCover: deps.loadCover ?? ((id) => ImagesCache.loadCacheCoverImage(id)),
       start: deps.start ?? ((task) => DownloadUtils.start(task)),
       pause: deps.pause ?? ((task) => DownloadUtils.pause(task)),

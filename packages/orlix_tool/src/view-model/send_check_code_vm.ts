@@ -2,6 +2,7 @@ import type { Disposable } from '@orlix/platform';
 import { ContactType, contactTypeOf } from '../model/contact_type';
 import { MessageNotifier } from '../model/message_notifier';
 import { KivApi } from '../services/kiv_api';
+import type { BaseResponse } from '../services/response/base_response';
 import { SendEmailCodeRequest, SendTelCodeRequest } from '../services/request/requests';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realClock, type Clock } from '../utils/clock';
@@ -28,6 +29,8 @@ export class SendCheckCodeViewModel extends ChangeNotifier {
   checkCode = '';
   readonly msg: MessageNotifier;
   isSending = false;
+  /** True while a form that carries the check code is being sent. */
+  isSubmitting = false;
   isCounting = false;
   countdown = 0;
   readonly checkCodeType: number;
@@ -79,12 +82,50 @@ export class SendCheckCodeViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The code as the catalogue service takes it: for the phone number or for the e-mail address. */
+  protected _codeFields(): { tel: string; telCode: string } | { email: string; emailCode: string } {
+    return this.getContactType() === ContactType.tel
+      ? { tel: this.contact, telCode: this.checkCode }
+      : { email: this.contact, emailCode: this.checkCode };
+  }
+
+  /**
+   * Sends a form that carries the check code, once at a time: true when the service took it. `missing` is the
+   * text for an empty field, shown instead of sending.
+   */
+  protected async _submit(
+    missing: string | null,
+    send: () => Promise<BaseResponse<unknown> | null>,
+    texts: { readonly network: string; readonly failed: string; readonly error: string; readonly log: string },
+  ): Promise<boolean> {
+    if (this.isSubmitting) return false;
+    if (missing) {
+      this.msg.message = missing;
+      return false;
+    }
+    this.isSubmitting = true;
+    this.notifyListeners();
+    let isDone = false;
+    try {
+      const response = await send();
+      isDone = response?.success === true;
+      if (!isDone) this.msg.message = response === null ? texts.network : response.msg ?? texts.failed;
+    } catch (e) {
+      debugPrint(`${texts.log}: ${e instanceof Error ? e.name : 'error'}`);
+      this.msg.message = texts.error;
+    }
+    this.isSubmitting = false;
+    this.notifyListeners();
+    return isDone;
+  }
+
   /** Empties the texts and the message and ends the countdown; the model's own listeners hear nothing. */
   initialize(): void {
     this.contact = '';
     this.checkCode = '';
     this.msg.message = '';
     this.isSending = false;
+    this.isSubmitting = false;
     this.isCounting = false;
     this.countdown = 0;
     this._stopCountdown();

@@ -2,6 +2,8 @@
 import { copyFileSync } from 'node:fs';
 import { runShellLine } from './device_shell';
 import { runTtyShell, type TtyIo } from './tty_shell';
+import { installApk } from './package_install';
+import { addStorageCommands } from './storage_commands';
 import {
   appendCall, headsetSerial, listDevices, updateState,
   type FakeHeadsetState, type OutputShaping, type ScriptedAnswer,
@@ -24,6 +26,8 @@ export interface ProgramContext {
   readonly pid: number;
   readonly io: ProgramIo;
 }
+
+addStorageCommands();
 
 const VERSION = 'Android Debug Bridge version 1.0.41\nVersion 35.0.2-fake\n';
 const UNAUTHORIZED = "error: device unauthorized.\nThis adb server's $ADB_VENDOR_KEYS is not set\n"
@@ -294,6 +298,20 @@ function uninstall(session: Session, serial: string | undefined, rest: readonly 
   });
 }
 
+/** "adb install": the file is read on this side, then the headset's package manager answers. */
+async function install(session: Session, serial: string | undefined, rest: readonly string[]): Promise<number> {
+  const error = session.state((state) => reachable(state, session.serverPort, serial));
+  if (error) {
+    session.err(error);
+    return 1;
+  }
+  const answer = await installApk(rest, session.state((state) => state));
+  if (answer.apply) session.state(answer.apply);
+  session.out(answer.stdout);
+  session.err(answer.stderr);
+  return answer.exitCode;
+}
+
 async function dispatch(session: Session, parsed: Parsed): Promise<number> {
   const { command, rest, serial } = parsed;
   switch (command) {
@@ -350,6 +368,8 @@ async function dispatch(session: Session, parsed: Parsed): Promise<number> {
       return pull(session, serial, rest);
     case 'uninstall':
       return uninstall(session, serial, rest);
+    case 'install':
+      return install(session, serial, rest);
     default:
       session.err(`adb: unknown command ${command}\n`);
       return 1;

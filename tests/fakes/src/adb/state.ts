@@ -89,6 +89,8 @@ export interface FakeHeadsetState {
   settingsWrites: string[];
   scripts: ScriptedAnswer[];
   shaping: OutputShaping[];
+  /** The host folder that is the headset's "/storage/emulated/0"; none when the test gives none. */
+  storageRoot?: string;
 }
 
 export function defaultState(): FakeHeadsetState {

@@ -79,3 +79,20 @@ export function datePart(time: Date): string {
 export function subtitleText(lastModified: Date, fileSizeText: string | null): string {
   return fileSizeText === null ? datePart(lastModified) : `${datePart(lastModified)}   ${fileSizeText}`;
 }
+
+/** The unzip card's line for a progress from 0 to 1. */
+export function extractProgressText(progress: number): string {
+  return `正在解压缩，已完成${(progress * 100).toFixed(2)}%`;
+}
+
+export type RowMenuItem = '打开' | '打开方式' | '解压缩' | '安装' | '剪切' | '复制' | '删除' | '重命名' | '权限';
+
+/** The row menu's entries in their order; the type looks only at the extension, so a folder x.zip offers "解压缩". */
+export function rowMenuItems(row: { readonly isDirectory: boolean; readonly fileType: string; readonly isAdbConnected: boolean }): RowMenuItem[] {
+  const items: RowMenuItem[] = [row.isDirectory ? '打开' : '打开方式'];
+  if (row.fileType === 'archive') items.push('解压缩');
+  else if (row.fileType === 'appPackage') items.push('安装');
+  items.push('剪切', '复制', '删除', '重命名');
+  if (row.isAdbConnected) items.push('权限');
+  return items;
+}

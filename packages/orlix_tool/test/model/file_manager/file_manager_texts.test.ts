@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FileOperation } from '../../../src/model/file_manager/file_operation';
 import { FilePermissionItem, FilePermissionWidget } from '../../../src/model/file_manager/file_permission_item';
 import {
-  checkName, datePart, deleteQuestion, getOperationDescription, nameDialogTexts, subtitleText, type OperationState,
+  checkName, datePart, deleteQuestion, extractProgressText, rowMenuItems, getOperationDescription, nameDialogTexts, subtitleText, type OperationState,
 } from '../../../src/model/file_manager/file_manager_texts';
 import { FileEntity } from '../../../src/utils/file_manager/file_entity';
 
@@ -98,4 +98,20 @@ describe('FilePermissionWidget', () => {
   it('refuses a mode text it cannot split into three rows', () => {
     expect(() => new FilePermissionWidget('-rw-r')).toThrow();
   });
+});
+
+describe('the unzip card', () => {
+  it.each([[0, '正在解压缩，已完成0.00%'], [0.12345, '正在解压缩，已完成12.35%'], [1, '正在解压缩，已完成100.00%']])(
+    'reads %s as %j', (p, text) => expect(extractProgressText(p)).toBe(text),
+  );
+});
+
+describe('the row menu', () => {
+  it.each([
+    [{ isDirectory: true, fileType: 'other', isAdbConnected: false }, ['打开', '剪切', '复制', '删除', '重命名']],
+    [{ isDirectory: false, fileType: 'document', isAdbConnected: true }, ['打开方式', '剪切', '复制', '删除', '重命名', '权限']],
+    [{ isDirectory: false, fileType: 'archive', isAdbConnected: false }, ['打开方式', '解压缩', '剪切', '复制', '删除', '重命名']],
+    [{ isDirectory: false, fileType: 'appPackage', isAdbConnected: true }, ['打开方式', '安装', '剪切', '复制', '删除', '重命名', '权限']],
+    [{ isDirectory: true, fileType: 'archive', isAdbConnected: false }, ['打开', '解压缩', '剪切', '复制', '删除', '重命名']],
+  ])('offers for %j: %j', (row, items) => expect(rowMenuItems(row)).toEqual(items));
 });

@@ -1,0 +1,75 @@
+import { ValueNotifier } from '../utils/change_notifier';
+import { debugPrint } from '../utils/debug_print';
+
+/** What the folder picker needs of the host's document trees; paths are relative to the primary storage root. */
+export interface FolderPickerSource {
+  /** The names of the folders directly inside `relativePath`. */
+  listFolders(relativePath: string): Promise<readonly string[]>;
+  createFolder(relativePath: string, name: string): Promise<void>;
+  /** Records a persisted read-write grant of the tree and answers its URI. */
+  grant(relativePath: string): Promise<string>;
+}
+
+export type PickerListing = { readonly folders: readonly string[] } | { readonly error: string } | 'loading';
+
+function parentOf(relativePath: string): string {
+  const at = relativePath.lastIndexOf('/');
+  return at < 0 ? '' : relativePath.slice(0, at);
+}
+
+/** The system folder picker's state: the folder shown, its sub-folders, and the walk through them. */
+export class FolderPickerViewModel {
+  readonly pathNotifier: ValueNotifier<string>;
+  readonly listingNotifier = new ValueNotifier<PickerListing>('loading');
+  private _generation = 0;
+
+  constructor(private readonly _source: FolderPickerSource, initialPath: string) {
+    this.pathNotifier = new ValueNotifier(initialPath.replace(/^\/+|\/+$/g, ''));
+  }
+
+  get path(): string {
+    return this.pathNotifier.value;
+  }
+
+  get canGoUp(): boolean {
+    return this.path !== '';
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this._generation;
+    this.listingNotifier.value = 'loading';
+    try {
+      const folders = [...(await this._source.listFolders(this.path))].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase()));
+      if (generation === this._generation) this.listingNotifier.value = { folders };
+    } catch (e) {
+      debugPrint(`FolderPickerViewModel.load: ${String(e)}`);
+      if (generation === this._generation) this.listingNotifier.value = { error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  open(name: string): Promise<void> {
+    this.pathNotifier.value = this.path === '' ? name : `${this.path}/${name}`;
+    return this.load();
+  }
+
+  up(): Promise<void> {
+    this.pathNotifier.value = parentOf(this.path);
+    return this.load();
+  }
+
+  async createFolder(name: string): Promise<void> {
+    await this._source.createFolder(this.path, name);
+    await this.load();
+  }
+
+  /** "使用此文件夹": the granted tree's URI. */
+  use(): Promise<string> {
+    return this._source.grant(this.path);
+  }
+
+  dispose(): void {
+    this._generation++;
+    this.pathNotifier.dispose();
+    this.listingNotifier.dispose();
+  }
+}

@@ -36,6 +36,8 @@ import { connectToHost } from './utils/platform_connection';
 import { NotificationShadeViewModel } from './view-model/notification_shade_vm';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
+import { bindDocumentTreeGrants } from './view/file_manager/document_tree_grants';
+import { documentTreePickerSource } from './view-model/folder_picker_vm';
 import { AppClosed } from './view/app_closed';
 import { ClientUpdate } from './view/client_update';
 import { StartupFailure } from './view/startup_failure';
@@ -97,6 +99,10 @@ function bindInstaller(transport: Transport): void {
     deviceInfo: transport.client(deviceInfoChannel),
     fs: transport.client(fsChannel),
     checkFilePathPermission: (path) => PermissionCheck.checkFilePathPermission(path),
+  });
+  bindDocumentTreeGrants({
+    picker: documentTreePickerSource(transport.client(documentTreeChannel), (path) => SafUtil.makeUriString(path)),
+    setClipboard: (text) => ClipboardChannel.setData(text),
   });
   ArchiveUtil.init(transport.client(unzipChannel));
   InstallUtil.init({

@@ -1,3 +1,4 @@
+import { parseDocumentUri, type DocumentTreeService } from '@orlix/platform';
 import { ValueNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
 
@@ -6,8 +7,8 @@ export interface FolderPickerSource {
   /** The names of the folders directly inside `relativePath`. */
   listFolders(relativePath: string): Promise<readonly string[]>;
   createFolder(relativePath: string, name: string): Promise<void>;
-  /** Records a persisted read-write grant of the tree and answers its URI. */
-  grant(relativePath: string): Promise<string>;
+  /** The tree URI of a folder the user chose. */
+  chosen(relativePath: string): string;
 }
 
 export type PickerListing = { readonly folders: readonly string[] } | { readonly error: string } | 'loading';
@@ -25,6 +26,11 @@ export class FolderPickerViewModel {
 
   constructor(private readonly _source: FolderPickerSource, initialPath: string) {
     this.pathNotifier = new ValueNotifier(initialPath.replace(/^\/+|\/+$/g, ''));
+  }
+
+  /** The picker opened at a tree URI; one it cannot read opens at the storage root. */
+  static atTree(source: FolderPickerSource, treeUri: string): FolderPickerViewModel {
+    return new FolderPickerViewModel(source, parseDocumentUri(treeUri)?.tree ?? '');
   }
 
   get path(): string {
@@ -62,9 +68,9 @@ export class FolderPickerViewModel {
     await this.load();
   }
 
-  /** "使用此文件夹": the granted tree's URI. */
-  use(): Promise<string> {
-    return this._source.grant(this.path);
+  /** "使用此文件夹": the tree URI of the folder shown. */
+  use(): string {
+    return this._source.chosen(this.path);
   }
 
   dispose(): void {
@@ -72,4 +78,20 @@ export class FolderPickerViewModel {
     this.pathNotifier.dispose();
     this.listingNotifier.dispose();
   }
+}
+
+/** The picker over the host's document trees: folders by tree URI, new folders inside them. */
+export function documentTreePickerSource(documentTree: DocumentTreeService, makeUriString: (relativePath: string) => string): FolderPickerSource {
+  return {
+    async listFolders(relativePath) {
+      const root = await documentTree.fromTreeUri(makeUriString(relativePath));
+      if (!root.exists) return [];
+      return (await documentTree.listFiles(root.uri)).filter((d) => d.isDirectory).map((d) => d.name);
+    },
+    async createFolder(relativePath, name) {
+      const root = await documentTree.fromTreeUri(makeUriString(relativePath));
+      await documentTree.createDirectory(root.uri, name);
+    },
+    chosen: (relativePath) => makeUriString(relativePath),
+  };
 }

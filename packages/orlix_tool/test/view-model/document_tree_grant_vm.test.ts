@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentTreeGrantFlow, treeRelativePath, uriPath, type DocumentTreeGrantServices } from '../../src/view-model/document_tree_grant_vm';
+import { DocumentTreeGrantFlow, type DocumentTreeGrantServices } from '../../src/view-model/document_tree_grant_vm';
 
 const TREE = 'content://com.android.externalstorage.documents/tree/primary%3A';
 const makeUriString = (s: string) => `${TREE}${s.replaceAll('/', '%2F').replaceAll(' ', '%20')}`;
@@ -13,41 +13,25 @@ class Services implements DocumentTreeGrantServices {
   pickFolder(initial: string) { this.openedAt.push(initial); return Promise.resolve(this._picked); }
 }
 
-describe('tree URIs', () => {
-  it.each([
-    [`${TREE}Android%2Fdata%2Fcom.x`, '/tree/primary%3AAndroid%2Fdata%2Fcom.x'],
-    ['content://other.authority/tree/primary%3AAndroid', '/tree/primary%3AAndroid'],
-    ['content://a', ''],
-  ])('the path part of %s is %s', (uri, path) => expect(uriPath(uri)).toBe(path));
-
-  it.each([
-    [`${TREE}Android%2Fdata%2Fmy%20app`, 'Android/data/my app'],
-    [`${TREE}Android%2Fdata%2F`, 'Android/data/'],
-    [`${TREE}`, ''],
-    ['content://com.android.externalstorage.documents/tree/secondary%3AAndroid', null],
-    [`${TREE}%E0%A4%A`, null],
-  ])('%s names the storage path %j', (uri, path) => expect(treeRelativePath(uri)).toBe(path));
-});
-
 describe('DocumentTreeGrantFlow', () => {
   it.each([
     [true, { height: 500, width: 1100 }, '请点击“使用此文件夹”按钮以授予Orlix操作权限'],
     [false, { height: 500, width: 1700 }, '第二步：再点击“使用此文件夹”按钮以授予Orlix操作权限'],
   ])('with the folder present=%s has its size and step text', (exists, size, text) => {
-    const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'data', exists }, new Services(null));
+    const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'data', exists, wanted: makeUriString('Android/data/com.x') }, new Services(null));
     expect([flow.title, flow.size, flow.authorizeText]).toEqual(['授予data文件夹权限', size, text]);
   });
 
   it('opens the picker at the package folder and answers true for that tree', async () => {
     const s = new Services(makeUriString('Android/data/com.x'));
-    const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'data', exists: true }, s);
+    const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'data', exists: true, wanted: makeUriString('Android/data/com.x') }, s);
     await expect(flow.authorize()).resolves.toBe(true);
     expect([s.openedAt, s.clipboard]).toEqual([[makeUriString('Android/data/com.x')], []]);
   });
 
   it('with the folder missing, copies the package name and opens the picker at the type folder', async () => {
     const s = new Services(makeUriString('Android/obb/com.x'));
-    const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'obb', exists: false }, s);
+    const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'obb', exists: false, wanted: makeUriString('Android/obb/com.x') }, s);
     await expect(flow.authorize()).resolves.toBe(true);
     expect([s.openedAt, s.clipboard, flow.pictureType]).toEqual([[makeUriString('Android/obb/')], ['com.x'], 'obb']);
   });
@@ -57,7 +41,7 @@ describe('DocumentTreeGrantFlow', () => {
     ['the parent folder', makeUriString('Android/data')],
     ['nothing', null],
   ])('answers false when the picker gives %s', async (_, picked) => {
-    const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'data', exists: true }, new Services(picked));
+    const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'data', exists: true, wanted: makeUriString('Android/data/com.x') }, new Services(picked));
     await expect(flow.authorize()).resolves.toBe(false);
   });
 });

@@ -86,7 +86,7 @@ describe('FileManagerController', () => {
   it('goes up to the remembered parent entry when the folder has one', async () => {
     const { c } = make();
     const parent = new AdbDirectoryEntity(`${ROOT}/Android/data`, new Date(0));
-    await c.openDirectory(new AdbDirectoryEntity(`${ROOT}/Android/data/com.x`, new Date(0), parent));
+    await c.openDirectory(new AdbDirectoryEntity(`${ROOT}/Android/data/com.x`, new Date(0), { parent }));
     await c.goToParentDirectory();
     expect(c.currentDir).toBe(parent);
   });

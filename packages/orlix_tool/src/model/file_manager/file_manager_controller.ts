@@ -1,6 +1,5 @@
 import { ValueNotifier } from '../../utils/change_notifier';
-import { DirectoryEntity, FileSource, type FileEntity } from '../../utils/file_manager/file_entity';
-import { dirname } from '../../utils/paths';
+import { DirectoryEntity, type FileEntity } from '../../utils/file_manager/file_entity';
 import { FileOperation } from './file_operation';
 import { FileSelecteController } from './file_selecte_controller';
 
@@ -22,7 +21,7 @@ function lastSegment(path: string): string {
 
 /** The state behind the file manager tab; it draws nothing and runs no file operation. */
 export class FileManagerController {
-  readonly currentDirNotifier = new ValueNotifier<DirectoryEntity>(new DirectoryEntity(STORAGE_ROOT, FileSource.local));
+  readonly currentDirNotifier = new ValueNotifier<DirectoryEntity>(new DirectoryEntity(STORAGE_ROOT));
   readonly titleNotifier = new ValueNotifier(STORAGE_ROOT_TITLE);
   readonly copyListNotifier = new ValueNotifier<readonly FileEntity[]>([]);
   readonly moveListNotifier = new ValueNotifier<readonly FileEntity[]>([]);
@@ -46,7 +45,7 @@ export class FileManagerController {
   /** A fresh entry of the same folder, so that the screen lists it again through the back-end chooser. */
   reload(): void {
     this.selecteController.clear();
-    this.currentDir = new DirectoryEntity(this.currentDir.path, FileSource.local);
+    this.currentDir = new DirectoryEntity(this.currentDir.path);
   }
 
   async openDirectory(folder: DirectoryEntity): Promise<void> {
@@ -67,8 +66,7 @@ export class FileManagerController {
 
   async goToParentDirectory(): Promise<void> {
     if (await this.isRootDirectory()) return;
-    const dir = this.currentDir;
-    void this.openDirectory(dir.parent ?? new DirectoryEntity(dirname(dir.path), FileSource.local));
+    void this.openDirectory(this.currentDir.getParent());
   }
 
   async isRootDirectory(): Promise<boolean> {

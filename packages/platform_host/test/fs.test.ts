@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FsService } from '@orlix/platform';
 import { bundleForNode, createTestHost, type TestHost } from '@orlix/fakes';
@@ -294,10 +295,9 @@ describe('a copy past the file size limit', () => {
     const script = await bundleForNode(join(import.meta.dirname, 'support/fs_copier.ts'));
     await writeFile(join(host.storage, 'big.bin'), Buffer.alloc(64 * 1024, 7));
     if (mode === 'replace') await writeFile(join(host.storage, 'copy.bin'), 'before');
-    const out = await new Promise<string>((resolve, reject) => {
-      execFile('prlimit', ['--fsize=4096', process.execPath, script, host.storage, join(host.home, 'data'), `${S}/big.bin`, `${S}/copy.bin`, mode],
-        (error, stdout) => (error ? reject(error) : resolve(stdout)));
-    });
+    const { stdout: out } = await promisify(execFile)(
+      'prlimit', ['--fsize=4096', process.execPath, script, host.storage, join(host.home, 'data'), `${S}/big.bin`, `${S}/copy.bin`, mode],
+    );
     expect(out.trim()).toBe('io');
     const names = (await readdir(host.storage)).filter((n) => n !== 'Android');
     if (mode === 'replace') {

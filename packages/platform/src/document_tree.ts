@@ -123,8 +123,16 @@ export function uriPathOf(uri: string): string {
   return rest.split('/').map((part) => decode(part) ?? part).join('/');
 }
 
-/** A URI path ("/tree/primary:.../document/primary:...") back as its content URI of the primary storage. */
-export function uriFromPath(uriPath: string): string {
-  const parts = uriPath.split('/');
-  return `content://${EXTERNAL_STORAGE_AUTHORITY}${parts.map((p, i) => (i === 0 ? p : encodeURIComponent(p))).join('/')}`;
+
+/**
+ * A URI path ("/tree/primary:.../document/primary:...") back as its content URI of the primary storage, or null.
+ * The decoded ids hold "/" themselves, so the document part starts at the first "/document/primary:".
+ */
+export function uriFromPath(uriPath: string): string | null {
+  if (!uriPath.startsWith('/tree/')) return null;
+  const rest = uriPath.slice('/tree/'.length);
+  const at = rest.indexOf('/document/primary:');
+  const treeId = at < 0 ? rest : rest.slice(0, at);
+  const base = `content://${EXTERNAL_STORAGE_AUTHORITY}/tree/${encodeURIComponent(treeId)}`;
+  return at < 0 ? base : `${base}/document/${encodeURIComponent(rest.slice(at + '/document/'.length))}`;
 }

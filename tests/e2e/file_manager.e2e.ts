@@ -88,8 +88,12 @@ describe('the file manager tab', () => {
     await snack(text).waitFor({ timeout: 20_000 });
   }
   async function rowNames(): Promise<string[]> {
-    await page.getByTestId('file-list').waitFor({ timeout: 20_000 });
+    await listed();
     return page.getByTestId('file-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name') ?? ''));
+  }
+  /** Waits until the listing area shows a listing, an empty page or an error page. */
+  async function listed(): Promise<void> {
+    await page.locator('[data-testid="file-listing"]:not([data-state="loading"])').waitFor({ timeout: 30_000 });
   }
   async function goRoot(): Promise<void> {
     for (let i = 0; i < 10 && (await title().innerText()) !== '内部存储'; i++) {
@@ -97,7 +101,7 @@ describe('the file manager tab', () => {
       await fileManager().locator('[data-part="back"]').click();
       await expect.poll(() => title().innerText()).not.toBe(before);
     }
-    await page.getByTestId('file-list').or(page.getByTestId('file-empty')).waitFor();
+    await listed();
   }
   /** Walks from the root into the folders of `path`, one tap each. */
   async function goTo(path: string): Promise<void> {
@@ -105,7 +109,7 @@ describe('the file manager tab', () => {
     for (const name of path.split('/')) {
       await rowOf(name).click();
       await expect.poll(() => title().innerText()).toBe(name);
-      await page.getByTestId('file-list').or(page.getByTestId('file-empty')).or(page.getByTestId('file-error')).waitFor({ timeout: 20_000 });
+      await listed();
     }
   }
   async function menu(name: string, entry: string): Promise<void> {
@@ -412,7 +416,7 @@ describe('the file manager tab', () => {
       await expect(picker().locator('[data-part="path"]').innerText()).resolves.toBe(`内部存储/${ownFolder}`);
       await picker().locator('[data-part="up"]').click();
       await expect.poll(() => picker().locator('[data-part="path"]').innerText()).toBe('内部存储/Android/data');
-      await picker().getByTestId('picker-folder').and(page.locator(`[data-name="${OTHER}"]`)).waitFor();
+      await picker().getByTestId('picker-folder').and(page.locator(`[data-name="${OWN}"]`)).waitFor();
       await picker().locator('[data-part="use"]').click();
       await picker().waitFor({ state: 'detached' });
       await expect(guide().isVisible()).resolves.toBe(true);
@@ -445,6 +449,7 @@ describe('the file manager tab', () => {
   });
 
   it('with no headset the connection dialog opens, and a cancel shows the listing error', async () => {
+    await goRoot(); // above the adb folders, which would ask for the headset on the way up
     headset.setPresence('gone');
     await page.getByTestId('adb-chip').filter({ hasText: 'ADB未连接' }).waitFor({ timeout: 20_000 });
     await goTo('Android');

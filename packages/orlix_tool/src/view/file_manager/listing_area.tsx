@@ -82,14 +82,16 @@ export function ListingArea({ controller, renderRow }: ListingAreaProps) {
   const listing = useListing(controller);
   useListenables([controller.operationNotifier]);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  if (listing === 'loading') return <LoadingLook />;
+  if (listing === 'loading') return <div data-testid="file-listing" data-state="loading" style={{ height: '100%' }}><LoadingLook /></div>;
   const refresh = () => controller.reload();
   const hint = Paths.isDataDir(listing.dir.path) && listing.dir.source !== FileSource.adb ? <DataHint /> : null;
   if ('error' in listing) {
     return (
-      <PullToRefresh onRefresh={refresh} testId="file-error">
-        <Notice testId="file-error-page" icon={<InfoIcon style={{ fontSize: r(120), color: GREY }} />} text={`无法查看文件夹: ${String(listing.error)}`} />
-      </PullToRefresh>
+      <div data-testid="file-listing" data-state="error" style={{ height: '100%' }}>
+        <PullToRefresh onRefresh={refresh}>
+          <Notice testId="file-error-page" icon={<InfoIcon style={{ fontSize: r(120), color: GREY }} />} text={`无法查看文件夹: ${String(listing.error)}`} />
+        </PullToRefresh>
+      </div>
     );
   }
   const body = listing.entries.length === 0
@@ -97,10 +99,10 @@ export function ListingArea({ controller, renderRow }: ListingAreaProps) {
     : null;
   const rows = controller.operation === FileOperation.extract ? listing.entries.filter((e) => !e.isFile) : listing.entries;
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="file-listing" data-state={body ? 'empty' : 'list'} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {hint}
       <div style={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={refresh} scrollRef={scrollRef} testId="file-list">
+        <PullToRefresh onRefresh={refresh} scrollRef={scrollRef} testId={body ? undefined : 'file-list'}>
           {body ?? (
             <VirtualList
               count={rows.length}

@@ -10,6 +10,9 @@ export interface DocumentTreeGrantServices {
   pickFolder(initialTreeUri: string): Promise<string | null>;
 }
 
+/** The tallest dialog that leaves a margin on the 1080-unit screen. */
+export const GUIDE_MAX_HEIGHT = 1000;
+
 /** The two-step guide to a document-tree grant of another app's folder. */
 export class DocumentTreeGrantFlow {
   constructor(private readonly _request: DocumentTreeGrantRequest, private readonly _services: DocumentTreeGrantServices) {}
@@ -22,9 +25,9 @@ export class DocumentTreeGrantFlow {
     return `授予${this._request.type}文件夹权限`;
   }
 
-  /** Height and width in design units. */
+  /** Height and width in design units; the taller form is cut to what the 1080-unit screen can hold. */
   get size(): { readonly height: number; readonly width: number } {
-    return this._request.exists ? { height: 500, width: 1100 } : { height: 500, width: 1700 };
+    return { height: Math.min(this._request.exists ? 1100 : 1700, GUIDE_MAX_HEIGHT), width: 500 };
   }
 
   get pictureType(): 'data' | 'obb' {

@@ -15,8 +15,8 @@ class Services implements DocumentTreeGrantServices {
 
 describe('DocumentTreeGrantFlow', () => {
   it.each([
-    [true, { height: 500, width: 1100 }, '请点击“使用此文件夹”按钮以授予Orlix操作权限'],
-    [false, { height: 500, width: 1700 }, '第二步：再点击“使用此文件夹”按钮以授予Orlix操作权限'],
+    [true, { height: 1000, width: 500 }, '请点击“使用此文件夹”按钮以授予Orlix操作权限'],
+    [false, { height: 1000, width: 500 }, '第二步：再点击“使用此文件夹”按钮以授予Orlix操作权限'],
   ])('with the folder present=%s has its size and step text', (exists, size, text) => {
     const flow = new DocumentTreeGrantFlow({ packageName: 'com.x', type: 'data', exists, wanted: makeUriString('Android/data/com.x') }, new Services(null));
     expect([flow.title, flow.size, flow.authorizeText]).toEqual(['授予data文件夹权限', size, text]);

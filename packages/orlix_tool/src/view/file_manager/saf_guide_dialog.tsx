@@ -10,16 +10,14 @@ const textStyle = {
 
 function Picture({ type, step }: { readonly type: string; readonly step: 'create' | 'authorize' }) {
   return (
-    <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', justifyContent: 'center' }}>
-      <div style={{ height: '100%', aspectRatio: '440 / 250', maxWidth: '100%' }}><GuidePicture type={type} step={step} /></div>
-    </div>
+    <div style={{ width: '100%', flex: 'none' }}><GuidePicture type={type} step={step} /></div>
   );
 }
 
 function GuideBody({ flow }: { readonly flow: DocumentTreeGrantFlow }) {
   const type = flow.pictureType;
   return (
-    <div data-testid="saf-guide" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div data-testid="saf-guide" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       {!flow.request.exists && (
         <>
           <div data-part="step-create" style={textStyle}>第一步：点击新建文件夹，粘贴文件夹名称并确定</div>

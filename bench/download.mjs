@@ -1,16 +1,14 @@
 // Chunked downloads of a large file from a loopback server: the host's download service against aria2c (4 connections,
 // each capped) and against curl (one uncapped stream), measured in one run, plus a run that drops a connection mid-chunk.
 // Run: node bench/download.mjs [size in MB, 2048 by default]   (needs Debian's aria2 and curl)
-import { build } from 'esbuild';
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { bundleForBench, root } from './bench_bundle.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZE = Number(process.argv[2] ?? 2048) * 1024 * 1024;
 const CAP = 50_000_000;
 
@@ -20,27 +18,12 @@ for (const program of ['aria2c', 'curl']) {
 
 const work = await mkdtemp(join(tmpdir(), 'orlix-bench-dl-'));
 try {
-  // Our modules bundled, npm packages left to the repository's node_modules, so the bundle lives under it.
   const cache = join(root, 'node_modules', '.cache', 'orlix-bench');
-  await mkdir(cache, { recursive: true });
-  const lib = join(cache, 'download_bench.mjs');
-  await build({
-    stdin: {
-      contents: [
-        "export { HostDownloaderService } from './packages/platform_host/src/downloader.ts';",
-        "export { StorageMapping } from './packages/platform_host/src/storage_mapping.ts';",
-        "export { startRangeServer } from './tests/fakes/src/ranged_file.ts';",
-      ].join('\n'),
-      resolveDir: root, loader: 'ts',
-    },
-    bundle: true, outfile: lib, format: 'esm', platform: 'node', target: 'node20', logLevel: 'warning',
-    plugins: [{
-      name: 'npm-external',
-      setup(b) {
-        b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@orlix/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true }));
-      },
-    }],
-  });
+  const lib = await bundleForBench('download_bench', [
+    "export { HostDownloaderService } from './packages/platform_host/src/downloader.ts';",
+    "export { StorageMapping } from './packages/platform_host/src/storage_mapping.ts';",
+    "export { startRangeServer } from './tests/fakes/src/ranged_file.ts';",
+  ]);
   const serverModule = await import(lib);
 
   const source = join(work, 'source.bin');

@@ -2,35 +2,18 @@
 // on the folder to its first rows, beside the host's bare listing of that folder over the same bridge (one fs.list,
 // the page's own WebSocket), and the long frames (over 50 ms) while the list scrolls to its end, in one run.
 // Run: npm run build && node bench/file_manager.mjs [entries, 10000 by default]   (needs Debian's chromium)
-import { build } from 'esbuild';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { bundleForBench } from './bench_bundle.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = Number(process.argv[2] ?? 10_000);
 const ROUNDS = 5;
 
-const cache = join(root, 'node_modules', '.cache', 'orlix-bench');
-await mkdir(cache, { recursive: true });
-const lib = join(cache, 'file_manager_bench.mjs');
-await build({
-  stdin: {
-    contents: [
-      "export { startHostProcess } from './tests/fakes/src/host.ts';",
-      "export { launchBrowser } from './tests/e2e/support/browser.ts';",
-    ].join('\n'),
-    resolveDir: root, loader: 'ts',
-  },
-  bundle: true, outfile: lib, format: 'esm', platform: 'node', target: 'node20', logLevel: 'warning',
-  plugins: [{
-    name: 'npm-external',
-    setup(b) {
-      b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@orlix/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true }));
-    },
-  }],
-});
+const lib = await bundleForBench('file_manager_bench', [
+  "export { startHostProcess } from './tests/fakes/src/host.ts';",
+  "export { launchBrowser } from './tests/e2e/support/browser.ts';",
+]);
 const { startHostProcess, launchBrowser } = await import(lib);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

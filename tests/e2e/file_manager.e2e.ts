@@ -116,6 +116,12 @@ describe('the file manager tab', () => {
     await rowOf(name).locator('[data-part="more"]').click();
     await page.getByRole('menuitem', { name: entry, exact: true }).click();
   }
+  /** Opens the add button's fan and taps one of its entries. */
+  async function addEntry(name: '文件' | '文件夹'): Promise<void> {
+    const add = page.getByTestId('add-button');
+    await add.locator('[data-part="toggle"]').click();
+    await add.getByRole('button', { name, exact: true }).click();
+  }
   async function nameDialog(titleText: string, name: string | null): Promise<Locator> {
     const d = dialog(titleText);
     await d.waitFor();
@@ -255,20 +261,16 @@ describe('the file manager tab', () => {
 
   it('creates a file and a folder; a taken name keeps the dialog open', async () => {
     await goTo('Target');
-    const add = page.getByTestId('add-button');
-    await add.locator('[data-part="toggle"]').click();
-    await add.getByRole('button', { name: '文件', exact: true }).click();
+    await addEntry('文件');
     let d = await nameDialog('新建文件', 'made.txt');
     await d.waitFor({ state: 'detached' });
     await rowOf('made.txt').waitFor();
-    await add.locator('[data-part="toggle"]').click();
-    await add.getByRole('button', { name: '文件', exact: true }).click();
+    await addEntry('文件');
     d = await nameDialog('新建文件', 'made.txt');
     await seeSnack('新建文件失败，已存在同名文件！');
     await expect(d.isVisible()).resolves.toBe(true);
     await d.locator('[data-part="left"]').click();
-    await add.locator('[data-part="toggle"]').click();
-    await add.getByRole('button', { name: '文件夹', exact: true }).click();
+    await addEntry('文件夹');
     d = await nameDialog('新建文件夹', 'Made');
     await d.waitFor({ state: 'detached' });
     await rowOf('Made').waitFor();
@@ -384,9 +386,7 @@ describe('the file manager tab', () => {
   describe('a new file in the app\'s own data folder', () => {
     const ownFolder = `Android/data/${OWN}`;
     async function newFile(name: string): Promise<Locator> {
-      const add = page.getByTestId('add-button');
-      await add.locator('[data-part="toggle"]').click();
-      await add.getByRole('button', { name: '文件', exact: true }).click();
+      await addEntry('文件');
       const d = dialog('新建文件');
       await d.waitFor();
       await d.locator('input').fill(name);

@@ -60,19 +60,11 @@ export class FileManagerViewModel {
   }
 
   clickCopyFiles(): void {
-    const selection = this.controller.selecteController;
-    if (!selection.isSelect) return;
-    this.controller.clearMoveFiles();
-    this.controller.addCopyFiles([...selection.selectedList]);
-    this.controller.reload();
+    this._takeSelection(() => this.controller.clearMoveFiles(), (list) => this.controller.addCopyFiles(list));
   }
 
   clickMoveFiles(): void {
-    const selection = this.controller.selecteController;
-    if (!selection.isSelect) return;
-    this.controller.clearCopyFiles();
-    this.controller.addMoveFiles([...selection.selectedList]);
-    this.controller.reload();
+    this._takeSelection(() => this.controller.clearCopyFiles(), (list) => this.controller.addMoveFiles(list));
   }
 
   /** The operation bar's close button. */
@@ -256,6 +248,15 @@ export class FileManagerViewModel {
 
   dispose(): void {
     this.controller.dispose();
+  }
+
+  /** The selection becomes the pending list, after the other list was emptied; the reload ends the selection. */
+  private _takeSelection(clearOther: () => void, add: (list: readonly FileEntity[]) => void): void {
+    const selection = this.controller.selecteController;
+    if (!selection.isSelect) return;
+    clearOther();
+    add([...selection.selectedList]);
+    this.controller.reload();
   }
 
   private async _paste(

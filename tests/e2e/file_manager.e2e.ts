@@ -36,6 +36,7 @@ async function prepareStorage(storage: string): Promise<void> {
     await writeFile(join(storage, path), data);
   }
   await mkdir(join(storage, 'Empty'), { recursive: true });
+  await mkdir(join(storage, 'Work/pack.zip'), { recursive: true });
   await mkdir(join(storage, 'Target'), { recursive: true });
   await mkdir(join(storage, 'Android/data', OWN), { recursive: true });
   await mkdir(join(storage, 'Big'), { recursive: true });
@@ -326,6 +327,14 @@ describe('the file manager tab', () => {
     await expect.poll(() => page.getByTestId('operation-bar').getAttribute('data-operation')).toBe('none');
   });
 
+  it('a folder named like a zip is no file to unzip', async () => {
+    await goTo('Work');
+    await menu('pack.zip', '解压缩');
+    await page.getByTestId('operation-bar').locator('[data-part="action"]').click();
+    await seeSnack('请选择要解压的文件！');
+    await expect.poll(() => page.getByTestId('operation-bar').getAttribute('data-operation')).toBe('none');
+  });
+
   it('installs an APK after "确定要安装…吗？"; the headset lists it', async () => {
     await goTo('Download');
     await rowOf('tool.apk').click();
@@ -459,6 +468,10 @@ describe('the file manager tab', () => {
     await connect.locator('[data-part="left"]').click();
     await expect.poll(() => page.getByTestId('file-error-page').innerText(), { timeout: 20_000 }).toContain('无法查看文件夹: ');
     await expect(page.getByTestId('file-error-page').innerText()).resolves.toContain('未连接Adb');
+    await goRoot();
+    await rowOf('Download').locator('[data-part="more"]').click();
+    await expect(page.getByRole('menuitem').allInnerTexts()).resolves.toEqual(['打开', '剪切', '复制', '删除', '重命名']);
+    await page.keyboard.press('Escape');
     headset.setPresence('present');
     await run(headset.adbPath, ['connect', headset.serial], { env: adbEnv });
     await page.getByTestId('adb-chip').filter({ hasText: 'ADB已连接' }).waitFor({ timeout: 20_000 });

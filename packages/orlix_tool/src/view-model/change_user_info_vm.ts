@@ -117,6 +117,7 @@ export abstract class ChangeUserInfoViewModel extends ChangeNotifier {
   override dispose(): void {
     this.telSendCheckCodeVM.dispose();
     this.emailSendCheckCodeVM.dispose();
+    this.msg.dispose();
     super.dispose();
   }
 

@@ -61,11 +61,17 @@ export class UserViewModel extends ChangeNotifier {
     void this._loadAvatar(user).catch((e: unknown) => debugPrint(`UserViewModel avatar: ${String(e)}`));
   }
 
-  /** Loads the record again; a missing reply or one without data changes nothing. */
+  /** Loads the record again; a missing or unreadable reply, or one without data, changes nothing and shows nothing. */
   async refresh(): Promise<void> {
     const user = this.userInfo;
     if (!this.isLogin || user === null) return;
-    const reply = await KivApi.getUserInfo(user.id);
+    let reply: BaseResponse<UserInfoResponse> | null;
+    try {
+      reply = await KivApi.getUserInfo(user.id);
+    } catch (e) {
+      debugPrint(`refresh: ${e instanceof Error ? e.name : 'error'}`); // an unreadable answer counts as none
+      return;
+    }
     // a sign-out while the request ran wins over its answer
     if (!this.isLogin || this.userInfo !== user) return;
     if (reply?.data) this.initialize(reply.data);

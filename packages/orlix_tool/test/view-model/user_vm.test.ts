@@ -205,6 +205,7 @@ describe('UserViewModel sign-in state', () => {
   it.each<[string, CatalogueFault]>([
     ['no reply', { kind: 'drop' }],
     ['a reply without data', { kind: 'envelope', envelope: { success: false, msg: '用户不存在', data: null } }],
+    ['an unreadable reply', { kind: 'undecryptable' }],
   ])('keeps the record when a refresh meets %s', async (_name, fault) => {
     const vm = signedIn();
     const before = vm.userInfo;

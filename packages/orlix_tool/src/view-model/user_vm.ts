@@ -31,6 +31,17 @@ function refusal(prefix: string, reply: BaseResponse<unknown>): MessageException
   return new MessageException(`${prefix}${reply.msg ? reply.msg : '未知异常！'}`);
 }
 
+/** Shows a failure of an account action: its own text, or `fallback` for one nobody worded. */
+function showFailure(e: unknown, fallback: string, what: string): false {
+  if (e instanceof MessageException) {
+    AppControllers.messageController.show(e.message);
+  } else {
+    debugPrint(`${what}: ${e instanceof Error ? e.name : 'error'}`);
+    AppControllers.messageController.show(fallback);
+  }
+  return false;
+}
+
 export interface UserViewModelOptions {
   /** Milliseconds since the Unix epoch; the avatar's storage path carries it. */
   readonly now?: () => number;
@@ -91,7 +102,6 @@ export class UserViewModel extends ChangeNotifier {
 
   async bindOtherAccout(type: OtherAccoutBindType): Promise<boolean> {
     if (this.isBinding) return false;
-    const messages = AppControllers.messageController;
     try {
       if (this.bindUserName === '') throw new MessageException('请输入要绑定的账号名称或邮箱');
       if (this.bindPassword === '') throw new MessageException('请输入要绑定的账号密码');
@@ -103,16 +113,10 @@ export class UserViewModel extends ChangeNotifier {
       const reply = type === OtherAccoutBindType.dunvo ? await KivApi.bindDunvo(request) : await KivApi.bindKessa(request);
       if (reply === null) throw new MessageException('绑定账号失败，未知异常！');
       if (reply.success !== true) throw refusal('绑定账号失败，', reply);
-      messages.show('绑定账号成功！');
+      AppControllers.messageController.show('绑定账号成功！');
       return true;
     } catch (e) {
-      if (e instanceof MessageException) {
-        messages.show(e.message);
-      } else {
-        debugPrint(`bindOtherAccout: ${e instanceof Error ? e.name : 'error'}`);
-        messages.show('绑定账号异常，请重试！');
-      }
-      return false;
+      return showFailure(e, '绑定账号异常，请重试！', 'bindOtherAccout');
     } finally {
       if (this.isBinding) {
         this.isBinding = false;
@@ -127,7 +131,6 @@ export class UserViewModel extends ChangeNotifier {
     if (this.isChangingAvatar || !this.isLogin || user === null || user.id === 0 || user.id === 0n) return false;
     this.isChangingAvatar = true;
     this.notifyListeners();
-    const messages = AppControllers.messageController;
     try {
       const filePath = `img/${user.id.toString()}/avatar_${this._now()}${avatarExtension(path)}`;
       const added = await KivApi.addStorageImage(new StorageRequest({ filePath }));
@@ -146,13 +149,7 @@ export class UserViewModel extends ChangeNotifier {
       if (updated.success !== true) throw refusal('修改头像失败，', updated);
       return true;
     } catch (e) {
-      if (e instanceof MessageException) {
-        messages.show(e.message);
-      } else {
-        debugPrint(`changeAvatar: ${e instanceof Error ? e.name : 'error'}`);
-        messages.show('更换头像异常，请重试！');
-      }
-      return false;
+      return showFailure(e, '更换头像异常，请重试！', 'changeAvatar');
     } finally {
       if (this.isChangingAvatar) {
         this.isChangingAvatar = false;

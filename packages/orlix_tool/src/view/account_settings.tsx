@@ -1,6 +1,4 @@
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
-import { useEffect, useMemo, useState } from 'react';
-import defaultAvatarUrl from '../assets/images/defaultAvatar.png';
 import dunvoLogoUrl from '../assets/images/dunvo_logo.png';
 import kessaLogoUrl from '../assets/images/kessa_logo.png';
 import {
@@ -18,6 +16,7 @@ import { LoginViewModel } from '../view-model/login_vm';
 import { OtherAccoutBindType, UserViewModel } from '../view-model/user_vm';
 import { useReadViewModel } from '../view-model/view_model_register';
 import { CommonButton } from '../widget/common_button';
+import { AvatarPicture } from './account/avatar_picture';
 import { showBindOtherAccoutDialog } from './account/bind_dialog';
 import { showChangedPasswordDialog, showChangedUserInfoDialog } from './account/change_dialogs';
 import { InfoCard } from './account/info_card';
@@ -25,24 +24,6 @@ import { pickGalleryImage } from './account/pick_gallery_image';
 import { VIP_GOLD, VipIcon, isMember } from './account/vip_icon';
 
 const SIGN_OUT_RED = '#FF7474';
-
-/** The avatar bytes in a circle, or the default picture, also for bytes that do not decode. */
-function AvatarPicture({ bytes }: { readonly bytes: Uint8Array | null }) {
-  const url = useMemo(() => (bytes && bytes.length > 0 ? URL.createObjectURL(new Blob([bytes as BlobPart])) : null), [bytes]);
-  useEffect(() => () => { if (url) URL.revokeObjectURL(url); }, [url]);
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = url && failedUrl !== url ? url : defaultAvatarUrl;
-  return (
-    <img
-      data-testid="account-avatar-picture"
-      data-default={src === defaultAvatarUrl}
-      src={src}
-      alt=""
-      onError={() => { if (url) setFailedUrl(url); }}
-      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: '50%' }}
-    />
-  );
-}
 
 /** The avatar action: pick, upload behind the page's loading overlay, then load the record again. */
 async function showChangeAvatar(vm: UserViewModel, picked: ReturnType<typeof pickGalleryImage>): Promise<void> {
@@ -144,7 +125,7 @@ export function AccountSettingsView() {
       <div style={{ fontSize: sp(48), fontWeight: 700 }}>个人中心</div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(32) }}>
         <div role="button" data-testid="account-avatar" aria-label="更换头像" onClick={onAvatar} style={{ position: 'relative', width: r(200), height: r(200), cursor: 'pointer', flex: 'none' }}>
-          <AvatarPicture bytes={vm.avatar} />
+          <AvatarPicture bytes={vm.avatar} testId="account-avatar-picture" />
           <div style={{
             position: 'absolute', right: 0, bottom: 0, width: r(48), height: r(48), borderRadius: '50%', background: color('primary'),
             display: 'flex', alignItems: 'center', justifyContent: 'center',

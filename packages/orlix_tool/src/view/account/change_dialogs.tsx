@@ -33,6 +33,16 @@ function boundContactPrompt(vm: ChangeUserInfoViewModel): string {
   return `请输入您当前绑定的${contact} 验证码，以验证您的身份`;
 }
 
+/** Step 2 of an account that proves its owner with the current password. */
+function PasswordProof({ value, onChanged }: { readonly value: string; readonly onChanged: (text: string) => void }) {
+  return (
+    <Column>
+      <Prompt text="请输入您当前账户密码，以验证您的身份" size={28} />
+      {KivInput.buildDialogInputWidget('请输入密码', '账户密码', onChanged, { text: value, isPwd: true })}
+    </Column>
+  );
+}
+
 function IdentityCode({ vm }: { readonly vm: ChangeUserInfoViewModel }) {
   const model = vm.authenticationModeCheckCodeViewModel;
   return <div key={vm.authenticationMode}>{KivInput.buildDialogCheckCodeWidget(model, (text) => { model.checkCode = text; }, model.checkCode)}</div>;
@@ -56,12 +66,7 @@ function ContactBody({ vm }: { readonly vm: ChangeUserTelViewModel | ChangeUserE
     );
   }
   if (vm.authenticationMode === AuthenticationMode.password) {
-    return (
-      <Column>
-        <Prompt text="请输入您当前账户密码，以验证您的身份" size={28} />
-        {KivInput.buildDialogInputWidget('请输入密码', '账户密码', (text) => { vm.password = text; }, { text: vm.password, isPwd: true })}
-      </Column>
-    );
+    return <PasswordProof value={vm.password} onChanged={(text) => { vm.password = text; }} />;
   }
   return (
     <Column>
@@ -102,12 +107,7 @@ function PasswordBody({ vm }: { readonly vm: ChangeUserPasswordViewModel }) {
     );
   }
   if (vm.authenticationMode === AuthenticationMode.password) {
-    return (
-      <Column>
-        <Prompt text="请输入您当前账户密码，以验证您的身份" size={28} />
-        {KivInput.buildDialogInputWidget('请输入密码', '账户密码', (text) => { vm.currentPassword = text; }, { text: vm.currentPassword, isPwd: true })}
-      </Column>
-    );
+    return <PasswordProof value={vm.currentPassword} onChanged={(text) => { vm.currentPassword = text; }} />;
   }
   const isTel = vm.authenticationMode === AuthenticationMode.tel;
   const prompt = vm.canChooseAuthenticationMode

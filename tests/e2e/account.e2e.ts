@@ -180,7 +180,7 @@ describe('the account page', () => {
     expect(((await catalogue.control('/control/codes')) as SentCode[]).filter((c) => c.to === 'first.last@example.com')).toHaveLength(1);
   });
 
-  it('binds an e-mail address to an account without one, proven by the account password', async () => {
+  it('binds an e-mail address to an account without one, proven by a code to the bound phone', async () => {
     const user: SeedUser = { id: 7, name: 'orlix', password: 'pw-now', tel: '13800000000' };
     await seed(user);
     const p = await openAccount(user);
@@ -246,12 +246,23 @@ describe('the account page', () => {
     expect((await usersNow())[0]!.password).toBe('pw-next');
   });
 
-  it('signs out without a request: the sign-in tab opens and the chip asks to sign in', async () => {
+  it('signs out without a request, and the next user who signs in sees their own record', async () => {
+    const second: SeedUser = { id: 8, name: 'second', password: 'pw-2', email: 'second@example.com' };
+    await catalogue.control('/control/seed', { users: [BOTH, second] });
     const p = await openAccount();
     await catalogue.control('/control/clear-received');
     await p.getByTestId('account-sign-out').locator('[data-part="confirm-button"]').click();
     await p.getByTestId('page-login').waitFor({ state: 'visible' });
     await expect.poll(() => p.getByTestId('user-chip').getAttribute('data-signed-in'), SLOW).toBe('false');
     expect(await catalogue.control('/control/received')).toEqual([]);
+    const form = p.getByTestId('sign-in-form');
+    await field(form, '用户名').fill(second.name);
+    await field(form, '密码').fill(second.password);
+    await p.getByTestId('login-button').click();
+    await expect.poll(() => p.getByTestId('user-chip').getAttribute('data-signed-in'), SLOW).toBe('true');
+    await p.getByTestId('user-chip').click();
+    await expect.poll(() => p.getByTestId('account-name').innerText(), SLOW).toBe('second');
+    await expect(card(p, 'tel').locator('[data-part="value"]').innerText()).resolves.toBe('未绑定');
+    await expect(card(p, 'email').locator('[data-part="value"]').innerText()).resolves.toBe('se***@example.com');
   });
 });

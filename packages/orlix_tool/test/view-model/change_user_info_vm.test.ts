@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCatalogue, type CatalogueFault } from '@orlix/fakes';
+import { FakeCatalogue, ManualClock, type CatalogueFault } from '@orlix/fakes';
 import type { SendCheckCodeViewModel } from '../../src/view-model/send_check_code_vm';
 import {
   AuthenticationMode, ChangeUserEmailViewModel, ChangeUserPasswordViewModel, ChangeUserTelViewModel, type ChangeUserInfoViewModel,
@@ -119,6 +119,24 @@ describe('next', () => {
     expect(vm.next()).toBe(true);
     expect(vm.emailSendCheckCodeVM.isSending).toBe(false);
     expect(fake.sentCodes).toHaveLength(1);
+  });
+
+  it('sends a new identity code on the way back to step 2 once the countdown has run out', async () => {
+    const clock = new ManualClock();
+    const vm = new ChangeUserEmailViewModel(userRecord({ id: 42, name: 'orlix', tel: TEL }), { clock });
+    made.push(vm);
+    Object.assign(vm.emailSendCheckCodeVM, { contact: 'new@example.com', checkCode: '123' });
+    vm.next();
+    await vi.waitFor(() => expect(vm.telSendCheckCodeVM.isCounting).toBe(true));
+    vm.previous();
+    await clock.advance(59_000);
+    vm.next();
+    expect(fake.sentCodes).toHaveLength(1);
+    vm.previous();
+    await clock.advance(1000);
+    vm.next();
+    await vi.waitFor(() => expect(fake.sentCodes).toHaveLength(2));
+    expect(fake.sentCodes.map((c) => c.to)).toEqual([TEL, TEL]);
   });
 
   it('moves on to step 2 when the identity code cannot be sent, and says so', async () => {

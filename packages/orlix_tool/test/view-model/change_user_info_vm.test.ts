@@ -160,59 +160,30 @@ describe('next', () => {
 const nothing = { userId: 42, userName: null, password: null, newPassword: null, tel: null, telCode: null, email: null, emailCode: null };
 
 describe('submit', () => {
-  it('changes the phone number proven by an e-mail code', async () => {
-    await seedUser({ tel: TEL, email: EMAIL });
-    const vm = open('tel', { tel: TEL, email: EMAIL });
-    await typeSentCode(vm.telSendCheckCodeVM, '13900000000');
+  it.each<[string, 'tel' | 'email', { tel?: string; email?: string }, string, string]>([
+    ['changes the phone number proven by an e-mail code', 'tel', { tel: TEL, email: EMAIL }, '13900000000', '绑定手机号成功！'],
+    ['binds a phone number to an account without e-mail, proven by the password', 'tel', {}, '13900000000', '绑定手机号成功！'],
+    ['changes the e-mail address proven by a phone code', 'email', { tel: TEL, email: EMAIL }, 'new@example.com', '绑定邮箱成功！'],
+    ['binds an e-mail address to an account without phone, proven by the password', 'email', { email: EMAIL }, 'new@example.com', '绑定邮箱成功！'],
+  ])('%s', async (_name, flow, contacts, newContact, success) => {
+    await seedUser(contacts);
+    const vm = open(flow, contacts);
+    const [changed, identity] = flow === 'tel' ? [vm.telSendCheckCodeVM, vm.emailSendCheckCodeVM] : [vm.emailSendCheckCodeVM, vm.telSendCheckCodeVM];
+    const identityContact = flow === 'tel' ? contacts.email : contacts.tel;
+    await typeSentCode(changed, newContact);
     vm.next();
-    vm.emailSendCheckCodeVM.checkCode = await codeSentTo(EMAIL);
+    if (identityContact) identity.checkCode = await codeSentTo(identityContact);
+    else vm.password = 'current-pw';
     const messages = messagesOf(vm);
     expect(await vm.submit()).toBe(true);
-    expect(messages).toEqual(['绑定手机号成功！']);
-    expect(requestsTo(fake, '/api/user/update-phone')).toEqual([{
-      ...nothing, tel: '13900000000', telCode: vm.telSendCheckCodeVM.checkCode, email: EMAIL, emailCode: vm.emailSendCheckCodeVM.checkCode,
-    }]);
-    expect(fake.accounts.find(42)?.tel).toBe('13900000000');
-  });
-
-  it('binds a phone number to an account without e-mail, proven by the password', async () => {
-    await seedUser({});
-    const vm = open('tel', {});
-    await typeSentCode(vm.telSendCheckCodeVM, '13900000000');
-    vm.next();
-    vm.password = 'current-pw';
-    expect(await vm.submit()).toBe(true);
-    expect(requestsTo(fake, '/api/user/update-phone')).toEqual([{
-      ...nothing, password: 'current-pw', tel: '13900000000', telCode: vm.telSendCheckCodeVM.checkCode,
-    }]);
-    expect(fake.sentCodes).toHaveLength(1);
-  });
-
-  it('changes the e-mail address proven by a phone code', async () => {
-    await seedUser({ tel: TEL, email: EMAIL });
-    const vm = open('email', { tel: TEL, email: EMAIL });
-    await typeSentCode(vm.emailSendCheckCodeVM, 'new@example.com');
-    vm.next();
-    vm.telSendCheckCodeVM.checkCode = await codeSentTo(TEL);
-    const messages = messagesOf(vm);
-    expect(await vm.submit()).toBe(true);
-    expect(messages).toEqual(['绑定邮箱成功！']);
-    expect(requestsTo(fake, '/api/user/update-email')).toEqual([{
-      ...nothing, tel: TEL, telCode: vm.telSendCheckCodeVM.checkCode, email: 'new@example.com', emailCode: vm.emailSendCheckCodeVM.checkCode,
-    }]);
-    expect(fake.accounts.find(42)?.email).toBe('new@example.com');
-  });
-
-  it('binds an e-mail address to an account without phone, proven by the password', async () => {
-    await seedUser({ email: EMAIL });
-    const vm = open('email', { email: EMAIL });
-    await typeSentCode(vm.emailSendCheckCodeVM, 'new@example.com');
-    vm.next();
-    vm.password = 'current-pw';
-    expect(await vm.submit()).toBe(true);
-    expect(requestsTo(fake, '/api/user/update-email')).toEqual([{
-      ...nothing, password: 'current-pw', email: 'new@example.com', emailCode: vm.emailSendCheckCodeVM.checkCode,
-    }]);
+    expect(messages).toEqual([success]);
+    const codeKey = (kind: 'tel' | 'email') => (kind === 'tel' ? 'telCode' : 'emailCode');
+    const other = flow === 'tel' ? 'email' : 'tel';
+    const proof = identityContact ? { [other]: identityContact, [codeKey(other)]: identity.checkCode } : { password: 'current-pw' };
+    expect(requestsTo(fake, flow === 'tel' ? '/api/user/update-phone' : '/api/user/update-email'))
+      .toEqual([{ ...nothing, [flow]: newContact, [codeKey(flow)]: changed.checkCode, ...proof }]);
+    expect(fake.sentCodes).toHaveLength(identityContact ? 2 : 1);
+    expect(fake.accounts.find(42)?.[flow]).toBe(newContact);
   });
 
   it.each<[AuthenticationMode, { tel?: string; email?: string }]>([

@@ -63,6 +63,14 @@ export interface DocumentTreeService {
   copyDocument(sourceUri: string, targetUri: string): Promise<void>;
   /** Replaces the content of the target file document with that of a file of the storage (a device path). */
   copyFromPath(path: string, targetUri: string): Promise<void>;
+  /**
+   * For the folder picker, which the system draws with rights of its own and so needs no grant: the names of the
+   * folders directly inside a folder given relative to the primary storage's root ("" for the root, "Android/data");
+   * empty for a missing folder.
+   */
+  pickerFolders(relativePath: string): Promise<readonly string[]>;
+  /** For the folder picker: makes a folder of that name inside one; fails with `exists` when the name is taken. */
+  pickerCreateFolder(relativePath: string, name: string): Promise<void>;
 }
 
 export const documentTreeChannel = defineChannel<DocumentTreeService, DocumentTreeErrorCode>('document_tree');

@@ -157,6 +157,33 @@ export class HostDocumentTreeService implements DocumentTreeService {
     });
   }
 
+  pickerFolders(relativePath: string): Promise<readonly string[]> {
+    return call(async () => {
+      const host = await this._pickerFolder(relativePath);
+      const entries = await readdir(host, { withFileTypes: true }).catch((e: unknown) => {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
+        throw e;
+      });
+      return entries.filter((e) => e.isDirectory()).map((e) => e.name).sort();
+    });
+  }
+
+  pickerCreateFolder(relativePath: string, name: string): Promise<void> {
+    return call(async () => {
+      if (!isPlainName(name)) throw fail('bad_uri', `not one name: ${JSON.stringify(name)}`);
+      await mkdir(join(await this._pickerFolder(relativePath), name));
+    });
+  }
+
+  /** The host folder of a picker path; the picker too stays inside the storage mapping. */
+  private async _pickerFolder(relativePath: unknown): Promise<string> {
+    const names = typeof relativePath === 'string' ? relativePath.split('/').filter((n) => n !== '') : null;
+    if (names === null || names.some((n) => n === '.' || n === '..' || n.includes('\0'))) {
+      throw fail('bad_uri', `not a folder of the storage: ${String(relativePath)}`);
+    }
+    return this._mapping.resolve([STORAGE_PREFIX, ...names].join('/'));
+  }
+
   /** The target file's content becomes the source's, through a temporary file renamed over it once whole. */
   private async _replaceContent(sourceHost: string, target: Located): Promise<void> {
     if (!(await stat(sourceHost)).isFile()) throw fail('io', 'only a file has content to copy');

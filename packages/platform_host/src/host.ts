@@ -189,7 +189,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
     serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, openFile: true, onUpdate: true }),
     serve(keystoreChannel, services.keystore, { seal: true, open: true }),
-    serve(documentTreeChannel, documentTree, { persistedGrants: true, takeGrant: true, fromTreeUri: true, findFile: true, listFiles: true, createDirectory: true, createFile: true, renameTo: true, delete: true, copyDocument: true, copyFromPath: true }),
+    serve(documentTreeChannel, documentTree, { persistedGrants: true, takeGrant: true, fromTreeUri: true, findFile: true, listFiles: true, createDirectory: true, createFile: true, renameTo: true, delete: true, copyDocument: true, copyFromPath: true, pickerFolders: true, pickerCreateFolder: true }),
     serve(safChannel, services.safChannel, { copyFile: true }),
     serve(clipboardPageChannel, services.clipboardChannel, { onWriteRequest: true, answer: true }),
     serve(connectivityChannel, connectivity, { checkConnectivity: true, getWifiIP: true, onConnectivityChanged: true }),

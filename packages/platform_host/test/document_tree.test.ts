@@ -77,6 +77,21 @@ describe('the document tree', () => {
   });
 });
 
+describe("the folder picker's view of the storage", () => {
+  it('lists and makes folders anywhere on the storage without a grant, and stays inside it', async () => {
+    await mkdir(join(host.storage, GAME, 'files/inner'), { recursive: true });
+    expect(await tree.pickerFolders('Android/data')).toEqual(['com.maker.game', 'com.other.app']);
+    expect(await tree.pickerFolders(`${GAME}/files`)).toEqual(['inner']);
+    expect(await tree.pickerFolders('Android/data/com.new.game')).toEqual([]);
+    await tree.pickerCreateFolder('Android/data', 'com.new.game');
+    await expect(tree.pickerCreateFolder('Android/data', 'com.new.game')).rejects.toMatchObject({ code: 'exists' });
+    expect(await readdir(join(host.storage, 'Android/data'))).toContain('com.new.game');
+    await expect(tree.pickerFolders('../..')).rejects.toMatchObject({ code: 'bad_uri' });
+    await expect(tree.pickerCreateFolder('Android', '../x')).rejects.toMatchObject({ code: 'bad_uri' });
+    expect(await tree.persistedGrants()).toEqual([]);
+  });
+});
+
 describe('the document channel', () => {
   it('copies between the URI paths of two documents, and answers false for what it cannot', async () => {
     const channel = host.services.safChannel;

@@ -1,19 +1,16 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaticHandler } from '../src/static_server';
-import { StorageMapping } from '../src/storage_mapping';
+import { startHost, type RunningHost } from '../src/host';
+import { readSettings } from '../src/settings';
 
 const S = '/storage/emulated/0';
-const TOKEN = 'start-token-of-this-run';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 let dir: string;
-let server: Server;
-let port: number;
+let host: RunningHost;
 
+// The running host itself, so that the route is checked with the token this start made.
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'orlix-icons-'));
   const storage = join(dir, 'storage');
@@ -28,20 +25,21 @@ beforeAll(async () => {
   await writeFile(join(storage, 'Android/data/com.maker.game/shot.png'), PNG);
   await writeFile(join(dir, 'secret.png'), PNG);
   await symlink(join(dir, 'secret.png'), join(storage, 'Pictures/out.png'));
-  server = createServer(createStaticHandler(join(dir, 'app'), { token: TOKEN, mapping: new StorageMapping(storage, join(dir, 'data')) }));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  const settings = readSettings({
+    PATH: process.env['PATH'] ?? '', ORLIX_HOME: join(dir, 'home'), ORLIX_STORAGE: storage, ORLIX_PORT: '0', ORLIX_DISCOVERY: 'fake',
+    ORLIX_PUSH_BIND: '127.0.0.1', ORLIX_ADB: join(dir, 'no-adb'),
+  });
+  host = await startHost(settings, join(dir, 'app'));
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await host.close();
   await rm(dir, { recursive: true, force: true });
 });
 
-function icon(path: string, token: string | null = TOKEN): Promise<Response> {
+function icon(path: string, token: string | null = host.token): Promise<Response> {
   const query = new URLSearchParams({ ...(token === null ? {} : { token }), path });
-  return fetch(`http://127.0.0.1:${port}/storage-image?${query.toString()}`);
+  return fetch(`http://127.0.0.1:${host.port}/storage-image?${query.toString()}`);
 }
 
 describe('the storage image route', () => {
@@ -62,14 +60,14 @@ describe('the storage image route', () => {
   it.each([
     ['no token', `${S}/Pictures/照片 1.png`, null, 403],
     ['another token', `${S}/Pictures/照片 1.png`, 'guess', 403],
-    ['a file that is no image', `${S}/Pictures/notes.txt`, TOKEN, 415],
-    ['a path outside the storage', '/etc/passwd.png', TOKEN, 404],
-    ['a climb out of the storage', `${S}/../../secret.png`, TOKEN, 404],
-    ['a link that leads out', `${S}/Pictures/out.png`, TOKEN, 404],
-    ["another app's data folder", `${S}/Android/data/com.maker.game/shot.png`, TOKEN, 404],
-    ['a folder with an image name', `${S}/Pictures/folder.jpg`, TOKEN, 404],
-    ['a missing file', `${S}/Pictures/none.png`, TOKEN, 404],
-  ])('refuses %s', async (_what, path, token, status) => {
+    ['a file that is no image', `${S}/Pictures/notes.txt`, undefined, 415],
+    ['a path outside the storage', '/etc/passwd.png', undefined, 404],
+    ['a climb out of the storage', `${S}/../../secret.png`, undefined, 404],
+    ['a link that leads out', `${S}/Pictures/out.png`, undefined, 404],
+    ["another app's data folder", `${S}/Android/data/com.maker.game/shot.png`, undefined, 404],
+    ['a folder with an image name', `${S}/Pictures/folder.jpg`, undefined, 404],
+    ['a missing file', `${S}/Pictures/none.png`, undefined, 404],
+  ])('refuses %s', async (_what, path, token: string | null | undefined, status) => {
     const res = await icon(path, token);
     expect(res.status).toBe(status);
     expect(await res.text()).toBe('');

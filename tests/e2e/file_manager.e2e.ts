@@ -425,7 +425,7 @@ describe('the file manager tab', () => {
       await expect(picker().locator('[data-part="path"]').innerText()).resolves.toBe(`内部存储/${ownFolder}`);
       await picker().locator('[data-part="up"]').click();
       await expect.poll(() => picker().locator('[data-part="path"]').innerText()).toBe('内部存储/Android/data');
-      await picker().getByTestId('picker-folder').and(page.locator(`[data-name="${OWN}"]`)).waitFor();
+      await picker().getByTestId('picker-folder').and(page.locator(`[data-name="${OTHER}"]`)).waitFor();
       await picker().locator('[data-part="use"]').click();
       await picker().waitFor({ state: 'detached' });
       await expect(guide().isVisible()).resolves.toBe(true);
@@ -437,7 +437,7 @@ describe('the file manager tab', () => {
       expect(existsSync(storagePath(`${ownFolder}/two.txt`))).toBe(true);
     });
 
-    it('with the folder removed meanwhile, both steps show and the picker opens at Android/data/', async () => {
+    it('with the folder removed meanwhile, both steps show, the picker opens at Android/data/ and makes the folder there', async () => {
       await goTo(ownFolder);
       await rm(storagePath(ownFolder), { recursive: true });
       const d = await newFile('three.txt');
@@ -449,8 +449,26 @@ describe('the file manager tab', () => {
       await guide().locator('[data-part="right"]').click();
       await picker().waitFor();
       await expect(picker().locator('[data-part="path"]').innerText()).resolves.toBe('内部存储/Android/data');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(OWN);
+      const pasted = await page.evaluate(() => navigator.clipboard.readText());
+      expect(pasted).toBe(OWN);
+      await picker().locator('[data-part="create"]').click();
+      await picker().locator('[data-part="new-folder-name"]').fill(pasted);
+      await picker().locator('[data-part="new-folder"]').getByRole('button', { name: '确定' }).click();
+      await picker().getByTestId('picker-folder').and(page.locator(`[data-name="${OWN}"]`)).click();
+      await expect.poll(() => picker().locator('[data-part="path"]').innerText()).toBe(`内部存储/${ownFolder}`);
+      await picker().locator('[data-part="use"]').click();
+      await guide().waitFor({ state: 'detached' });
+      await d.waitFor({ state: 'detached', timeout: 20_000 });
+      expect(existsSync(storagePath(`${ownFolder}/three.txt`))).toBe(true);
+    });
+
+    it('leaving the picker keeps the guide, whose "取消" then fails the new file', async () => {
+      await goTo(ownFolder);
+      await rm(storagePath(ownFolder), { recursive: true });
+      const d = await newFile('four.txt');
+      await guide().locator('[data-part="right"]').click();
       await picker().locator('[data-part="leave"]').click();
+      await picker().waitFor({ state: 'detached' });
       await guide().locator('[data-part="left"]').click();
       await seeSnack('新建文件失败，未授权该目录访问权限！');
       await d.locator('[data-part="left"]').click();

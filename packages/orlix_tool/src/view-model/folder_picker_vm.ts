@@ -80,18 +80,11 @@ export class FolderPickerViewModel {
   }
 }
 
-/** The picker over the host's document trees: folders by tree URI, new folders inside them. */
+/** The picker over the host's document trees, which lists and makes folders with the system's own rights. */
 export function documentTreePickerSource(documentTree: DocumentTreeService, makeUriString: (relativePath: string) => string): FolderPickerSource {
   return {
-    async listFolders(relativePath) {
-      const root = await documentTree.fromTreeUri(makeUriString(relativePath));
-      if (!root.exists) return [];
-      return (await documentTree.listFiles(root.uri)).filter((d) => d.isDirectory).map((d) => d.name);
-    },
-    async createFolder(relativePath, name) {
-      const root = await documentTree.fromTreeUri(makeUriString(relativePath));
-      await documentTree.createDirectory(root.uri, name);
-    },
+    listFolders: (relativePath) => documentTree.pickerFolders(relativePath),
+    createFolder: (relativePath, name) => documentTree.pickerCreateFolder(relativePath, name),
     chosen: (relativePath) => makeUriString(relativePath),
   };
 }

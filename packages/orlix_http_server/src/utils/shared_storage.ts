@@ -84,7 +84,11 @@ export class SharedStorage {
       path = next;
     }
     if (!isWithin(root, path)) throw forbidden();
-    if (keep && names.length > 0) path = join(path, names[names.length - 1]!);
+    if (keep && names.length > 0) {
+      path = join(path, names[names.length - 1]!);
+      // The entry itself is worked on, but a link that leads out is refused all the same.
+      if ((await lstat(path).catch(() => null))?.isSymbolicLink()) await this.resolve(devicePath);
+    }
     if (options.notRoot && path === root) throw forbidden();
     return path;
   }

@@ -159,9 +159,9 @@ describe('the upload steps', () => {
       + `--${boundary}\r\ncontent-disposition: form-data; name="files[]"; filename="cut.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
     const socket = connect(port, '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    socket.write(`POST /api/file/uploading HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 1000000\r\n\r\n`);
+    socket.write(`POST /api/file/uploading HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 3000000\r\n\r\n`);
     socket.write(head);
-    socket.write('x'.repeat(70_000));
+    socket.write('x'.repeat(1_200_000));
     await vi.waitFor(async () => { if ((await lengthOf(tempOf(dir, 'cut.bin')))! <= 4) throw new Error('nothing appended yet'); }, { timeout: 10_000, interval: 10 });
     socket.destroy();
     await vi.waitFor(async () => { if ((await lengthOf(tempOf(dir, 'cut.bin'))) !== 4) throw new Error('not truncated yet'); }, { timeout: 10_000, interval: 10 });

@@ -62,30 +62,45 @@ try {
     process.stdin.on('end', () => process.exit(0));
   `);
 
-  // The client is a process of its own too: its 8 MiB parts are not the server's memory.
+  // The client is a process of its own too, so that its 8 MiB parts are not the server's memory. It writes each
+  // form itself (the "path" field, then the part), as a browser's FormData would send it.
   const client = join(cache, 'push_client.mjs');
   await writeFile(client, `
+    import { request } from 'node:http';
     import { open } from 'node:fs/promises';
     const [port, source, folder, size, part] = process.argv.slice(2);
-    const base = 'http://127.0.0.1:' + port + '/api';
-    const post = async (key, body) => {
-      const reply = await (await fetch(base + key, { method: 'POST', body })).json();
-      if (reply.code !== 200) throw new Error(key + ': ' + JSON.stringify(reply));
-    };
-    const began = performance.now();
-    await post('/file/startupload', JSON.stringify({ path: folder, files: [{ name: 'big.bin', size: Number(size) }] }));
+    const send = (key, headers, chunks) => new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: Number(port), path: '/api' + key, method: 'POST', headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => { text += d; });
+        res.on('end', () => {
+          const reply = JSON.parse(text);
+          if (reply.code !== 200) reject(new Error(key + ': ' + text)); else resolve();
+        });
+      });
+      req.on('error', reject);
+      for (const c of chunks) req.write(c);
+      req.end();
+    });
+    const json = (key, value) => send(key, { 'content-type': 'application/json' }, [JSON.stringify(value)]);
+    const boundary = '----orlixbench' + Date.now();
+    const head = Buffer.from('--' + boundary + '\\r\\ncontent-disposition: form-data; name="path"\\r\\n\\r\\n' + folder + '\\r\\n'
+      + '--' + boundary + '\\r\\ncontent-disposition: form-data; name="files[]"; filename="big.bin"\\r\\ncontent-type: application/octet-stream\\r\\n\\r\\n');
+    const tail = Buffer.from('\\r\\n--' + boundary + '--\\r\\n');
+    await json('/file/startupload', { path: folder, files: [{ name: 'big.bin', size: Number(size) }] });
     const handle = await open(source, 'r');
     const buffer = Buffer.alloc(Number(part));
     for (let at = 0; at < Number(size); at += Number(part)) {
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, at);
-      const form = new FormData();
-      form.append('path', folder);
-      form.append('files[]', new Blob([buffer.subarray(0, bytesRead)]), 'big.bin');
-      await post('/file/uploading', form);
+      const body = buffer.subarray(0, bytesRead);
+      await send('/file/uploading', {
+        'content-type': 'multipart/form-data; boundary=' + boundary,
+        'content-length': String(head.length + body.length + tail.length),
+      }, [head, body, tail]);
     }
     await handle.close();
-    await post('/file/uploaddone', JSON.stringify({ path: folder, files: ['big.bin'] }));
-    console.log(JSON.stringify({ seconds: (performance.now() - began) / 1000 }));
+    await json('/file/uploaddone', { path: folder, files: ['big.bin'] });
   `);
 
   const run = (program, args) => new Promise((resolve, reject) => {

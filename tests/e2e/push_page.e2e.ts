@@ -144,6 +144,23 @@ describe('the browser page of the push server', () => {
     expect(parts).toBe(2);
   });
 
+  it('cancels an upload when its page goes away', async () => {
+    await mkdir(inStorage('unload'), { recursive: true });
+    const page = await openPushPage(`?chunk=${CHUNK}`);
+    await openFolder(page, 'unload');
+    let held = false;
+    await page.route('**/api/file/uploading', async (route) => {
+      if (held) return; // the second part never leaves: the page goes while it is on its way
+      held = true;
+      await route.continue();
+    });
+    await page.locator('#pick').setInputFiles([{ name: 'gone.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(CHUNK * 4, 2) }]);
+    await expect.poll(() => readdir(inStorage('unload'))).toEqual(['.gone.bin.uploadtmp']);
+    await expect.poll(() => stat(inStorage('unload/.gone.bin.uploadtmp')).then((s) => s.size)).toBe(CHUNK);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => readdir(inStorage('unload')), { timeout: 10_000 }).toEqual([]);
+  });
+
   it('downloads "中文 a+b.txt" with its bytes and its name', async () => {
     await put('dl/中文 a+b.txt', '下载的内容');
     const page = await openPushPage();

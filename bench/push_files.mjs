@@ -4,12 +4,12 @@
 // Run: node bench/push_files.mjs [size in MB, 4096 by default; less when half the free disk is smaller]
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, open, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { run, sha } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PART = 8 * 1024 * 1024;
@@ -103,17 +103,6 @@ try {
     await json('/file/uploaddone', { path: folder, files: ['big.bin'] });
   `);
 
-  const run = (program, args) => new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d) => { out += d; });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${program} exited with ${code}`))));
-  });
-  const sha = (path) => new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
-  });
 
   const source = join(work, 'source.bin');
   const block = randomBytes(16 * 1024 * 1024);

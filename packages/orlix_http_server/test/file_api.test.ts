@@ -2,17 +2,17 @@ import { execFile } from 'node:child_process';
 import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPushHost, type PushHost } from './support/push_host';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useStartedPushHost, type PushHost } from './support/push_host';
 import { STORAGE, api, hostPath, makeTree } from './support/files';
 
 const run = promisify(execFile);
 let host: PushHost;
 let port: number;
 
+useStartedPushHost((h, p) => { host = h; port = p; });
+
 beforeAll(async () => {
-  host = await createPushHost();
-  port = await host.startAndWaitForPort();
   await makeTree(host, {
     [`${STORAGE}/Download/a.txt`]: 'hello',
     [`${STORAGE}/Download/sub`]: null,
@@ -37,7 +37,6 @@ beforeAll(async () => {
   await utimes(join(media, 'new.MKV'), new Date('2024-03-04T12:00:00'), new Date('2024-03-04T12:00:00'));
   await utimes(join(media, 'shot.PNG'), new Date('2024-03-04T12:00:00'), new Date('2024-03-04T12:00:00'));
 });
-afterAll(async () => { await host.dispose(); });
 
 type Entry = Readonly<Record<string, unknown>>;
 const filesOf = (data: unknown) => (data as { files: Entry[] }).files;

@@ -1,17 +1,12 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createPushHost, type PushHost } from './support/push_host';
+import { describe, expect, it, vi } from 'vitest';
+import { useStartedPushHost, type PushHost } from './support/push_host';
 import { STORAGE, api, bytes, hostPath, makeTree, records, send, waitForRecord } from './support/files';
 
 let host: PushHost;
 let port: number;
-
-beforeAll(async () => {
-  host = await createPushHost();
-  port = await host.startAndWaitForPort();
-});
-afterAll(async () => { await host.dispose(); });
+useStartedPushHost((h, p) => { host = h; port = p; });
 
 const ok = { code: 200, message: '操作成功', data: {} };
 const invalid = { code: 400, message: 'Invalid request' };

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, readlink, realpath, type FileHandle } from 'node:fs/promises';
-import { isAbsolute, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
+import { join, posix, relative, resolve as resolvePath, sep } from 'node:path';
 import { HttpResponseException } from '../model/http_response_exception';
 
 export const STORAGE_PREFIX = '/storage/emulated/0';
@@ -8,9 +8,9 @@ export const STORAGE_PREFIX = '/storage/emulated/0';
 /** A chain of links longer than this is refused, as the kernel does. */
 const MAX_LINK_HOPS = 40;
 
+/** Whether `child` is `parent` or below it; both are absolute and normal, as realpath and join give them. */
 export function isWithin(parent: string, child: string): boolean {
-  const rel = relative(parent, child);
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+  return child === parent || child.startsWith(parent.endsWith(sep) ? parent : `${parent}${sep}`);
 }
 
 function isMissing(e: unknown): boolean {

@@ -130,8 +130,11 @@ export class Upload {
       request.resume(); // the rest of the body is read and dropped, so that the answer reaches the client
       settle?.();
     };
-    parser.on('field', (name, value) => {
-      if (name === 'path') folder = value;
+    parser.on('field', (name, value, info) => {
+      if (name !== 'path') return;
+      // The reader puts U+FFFD for bytes that are no UTF-8: such a folder is not the one the client named.
+      if (info.valueTruncated || value.includes('\uFFFD')) fail(new Error('the "path" field is not a folder in UTF-8'));
+      else folder = value;
     });
     parser.on('file', (name, stream, info) => {
       const current = folder;

@@ -4,12 +4,11 @@
 // Run: node bench/push_files.mjs [size in MB, 4096 by default; less when half the free disk is smaller]
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, rm, statfs, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { run, sha } from './support.mjs';
+import { run, sha, writeRandomFile } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PART = 8 * 1024 * 1024;
@@ -105,10 +104,7 @@ try {
 
 
   const source = join(work, 'source.bin');
-  const block = randomBytes(16 * 1024 * 1024);
-  const handle = await open(source, 'w');
-  for (let at = 0; at < size; at += block.length) await handle.write(block, 0, Math.min(block.length, size - at));
-  await handle.close();
+  await writeRandomFile(source, size);
   const sourceHash = await sha(source);
 
   const storageRoot = join(work, 'storage');

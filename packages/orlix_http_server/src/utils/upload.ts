@@ -197,38 +197,38 @@ export class Upload {
     });
   }
 
-  static async uploadDone(context: HttpRequestContext): Promise<unknown> {
-    const list = fileList(await context.body());
-    const { storage, uploads } = context.services;
-    for (const name of names(list)) {
-      const t = await target(storage, list.folder, name);
-      await uploads.withFile(t.finalPath, async () => {
-        const length = await lengthOf(t.hostTemp);
-        const announced = uploads.announced.get(t.finalPath);
-        if (length === null || (announced !== undefined && length !== announced)) {
-          report(context, name, t.finalPath, 'failed');
-          return;
-        }
-        await rename(t.hostTemp, t.hostFinal);
-        uploads.announced.delete(t.finalPath);
-        report(context, name, t.finalPath, 'success');
-      });
-    }
-    return {};
+  static uploadDone(context: HttpRequestContext): Promise<unknown> {
+    return Upload._eachNamed(context, async (name, t) => {
+      const { uploads } = context.services;
+      const length = await lengthOf(t.hostTemp);
+      const announced = uploads.announced.get(t.finalPath);
+      if (length === null || (announced !== undefined && length !== announced)) {
+        report(context, name, t.finalPath, 'failed');
+        return;
+      }
+      await rename(t.hostTemp, t.hostFinal);
+      uploads.announced.delete(t.finalPath);
+      report(context, name, t.finalPath, 'success');
+    });
   }
 
-  static async endUpload(context: HttpRequestContext): Promise<unknown> {
+  static endUpload(context: HttpRequestContext): Promise<unknown> {
+    return Upload._eachNamed(context, async (name, t) => {
+      await unlink(t.hostTemp).catch((e: unknown) => {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      });
+      context.services.uploads.announced.delete(t.finalPath);
+      report(context, name, t.finalPath, 'end');
+    });
+  }
+
+  /** Runs `work` for each named file of a finish or cancel, in order, each under its file's lock. */
+  private static async _eachNamed(context: HttpRequestContext, work: (name: string, t: Target) => Promise<void>): Promise<unknown> {
     const list = fileList(await context.body());
     const { storage, uploads } = context.services;
     for (const name of names(list)) {
       const t = await target(storage, list.folder, name);
-      await uploads.withFile(t.finalPath, async () => {
-        await unlink(t.hostTemp).catch((e: unknown) => {
-          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-        });
-        uploads.announced.delete(t.finalPath);
-        report(context, name, t.finalPath, 'end');
-      });
+      await uploads.withFile(t.finalPath, () => work(name, t));
     }
     return {};
   }

@@ -57,7 +57,10 @@ try {
     });
     provider.serviceHost = host;
     provider.start();
-    process.stdin.on('data', () => console.log(JSON.stringify({ rssMb: process.memoryUsage().rss / 2 ** 20, peakMb: Math.max(peak, process.memoryUsage().rss) / 2 ** 20 })));
+    process.stdin.on('data', () => {
+      const cpu = process.cpuUsage();
+      console.log(JSON.stringify({ rssMb: process.memoryUsage().rss / 2 ** 20, peakMb: Math.max(peak, process.memoryUsage().rss) / 2 ** 20, cpuSeconds: (cpu.user + cpu.system) / 1e6 }));
+    });
     process.stdin.on('end', () => process.exit(0));
   `);
 
@@ -173,7 +176,7 @@ try {
     const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
     const mbs = (s) => (size / 2 ** 20 / s).toFixed(0);
     console.log(`upload: ${uploadSeconds.toFixed(1)} s (${mbs(uploadSeconds)} MiB/s); dd: ${ddSeconds.toFixed(1)} s (${mbs(ddSeconds)} MiB/s); ratio to dd ${(ddSeconds / uploadSeconds).toFixed(2)} (goal 0.8)`);
-    console.log(`server memory: ${idle.rssMb.toFixed(0)} MiB before, peak ${used.peakMb.toFixed(0)} MiB during the upload`);
+    console.log(`server memory: ${idle.rssMb.toFixed(0)} MiB before, peak ${used.peakMb.toFixed(0)} MiB during the upload; server CPU ${(used.cpuSeconds - idle.cpuSeconds).toFixed(1)} s`);
     console.log(`/api/home meanwhile: ${latencies.length} probes, median ${at(0.5).toFixed(1)} ms, 95th ${at(0.95).toFixed(1)} ms, max ${latencies.at(-1).toFixed(1)} ms`);
 
     // A listing of 10,000 entries against ls -l of the same folder, best of five each.

@@ -10,7 +10,9 @@ import type { SharedStorage } from './shared_storage';
 
 const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = constants;
 /** What the form reader holds of a part before it waits for the disk. */
-const STREAM_BUFFER = 1024 * 1024;
+const READ_BUFFER = 64 * 1024;
+/** How much of a part is gathered for one write. */
+const WRITE_BATCH = 1024 * 1024;
 
 /** A name for a file in the target folder: no folder of its own, nothing that steps out. */
 export function isPlainName(name: string): boolean {
@@ -116,7 +118,7 @@ export class Upload {
     if (!isMultipart(request.headers['content-type'])) throw invalidRequest();
     const parser = busboy({
       headers: request.headers, defParamCharset: 'utf8', preservePath: true, limits: { fieldSize: 64 * 1024 },
-      highWaterMark: STREAM_BUFFER, fileHwm: STREAM_BUFFER,
+      highWaterMark: READ_BUFFER, fileHwm: READ_BUFFER,
     });
     let folder: string | undefined;
     let chain = Promise.resolve();
@@ -179,7 +181,7 @@ export class Upload {
         for await (const chunk of stream) {
           gathered.push(chunk as Buffer);
           gatheredBytes += (chunk as Buffer).length;
-          if (gatheredBytes >= STREAM_BUFFER) {
+          if (gatheredBytes >= WRITE_BATCH) {
             await writeAll(handle, gathered, gatheredBytes);
             gathered = [];
             gatheredBytes = 0;

@@ -1,13 +1,12 @@
 // Chunked downloads of a large file from a loopback server: the host's download service against aria2c (4 connections,
 // each capped) and against curl (one uncapped stream), measured in one run, plus a run that drops a connection mid-chunk.
 // Run: node bench/download.mjs [size in MB, 2048 by default]   (needs Debian's aria2 and curl)
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleForBench, root } from './bench_bundle.mjs';
+import { run, sha, writeRandomFile } from './support.mjs';
 
 const SIZE = Number(process.argv[2] ?? 2048) * 1024 * 1024;
 const CAP = 50_000_000;
@@ -27,14 +26,7 @@ try {
   const serverModule = await import(lib);
 
   const source = join(work, 'source.bin');
-  const block = randomBytes(16 * 1024 * 1024);
-  const handle = await open(source, 'w');
-  for (let at = 0; at < SIZE; at += block.length) await handle.write(block, 0, Math.min(block.length, SIZE - at));
-  await handle.close();
-  const sha = (path) => new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
-  });
+  await writeRandomFile(source, SIZE);
   const sourceHash = await sha(source);
 
   const server = await serverModule.startRangeServer();
@@ -57,14 +49,6 @@ try {
     await service.dispose();
     console.log(JSON.stringify({ status: end.status, seconds, maxRssMb: process.resourceUsage().maxRSS / 1024 }));
   `);
-
-  const run = (program, args) => new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d) => { out += d; });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${program} exited with ${code}`))));
-  });
 
   async function ours(label) {
     const storage = join(work, `storage-${label}`);

@@ -3,7 +3,7 @@ import {
   lifecycleChannel, notificationsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
   prefsChannel, restartChannel, type Transport,
 } from '@orlix/platform';
-import { installerChannel, unzipChannel } from '@orlix/platform';
+import { documentTreeChannel, downloaderChannel, installerChannel, safChannel, unzipChannel } from '@orlix/platform';
 import { ClipboardChannel, DevicesChannel } from '@orlix/orlix_native_channel';
 import { servePageClipboard } from '@orlix/orlix_framework';
 import { StrictMode, type ReactNode } from 'react';
@@ -15,6 +15,8 @@ import { ADB } from './utils/adb_util';
 import { AppExit } from './utils/app_exit';
 import { ArchiveUtil } from './utils/archive_util';
 import { FileManagerUtil } from './utils/file_manager/file_manager_util';
+import { SafChannel } from './utils/file_manager/saf_channel';
+import { SafUtil } from './utils/file_manager/saf_util';
 import { Paths } from './utils/paths';
 import { AppControllers } from './utils/app_controllers';
 import { AppLifecycle } from './utils/app_lifecycle';
@@ -81,7 +83,21 @@ function bindServices(transport: Transport): void {
 
 function bindInstaller(transport: Transport): void {
   Paths.init(async () => (await transport.client(packageInfoChannel).getInfo()).packageName);
-  FileManagerUtil.init({ fs: transport.client(fsChannel) });
+  const token = new URLSearchParams(window.location.search).get('token') ?? '';
+  FileManagerUtil.init({
+    fs: transport.client(fsChannel),
+    paths: transport.client(pathsChannel),
+    downloader: transport.client(downloaderChannel),
+    installApk: (path) => InstallUtil.installApk(path),
+    imageUrl: (path) => `/storage-image?token=${encodeURIComponent(token)}&path=${encodeURIComponent(path)}`,
+  });
+  SafChannel.init(transport.client(safChannel));
+  SafUtil.init({
+    documentTree: transport.client(documentTreeChannel),
+    deviceInfo: transport.client(deviceInfoChannel),
+    fs: transport.client(fsChannel),
+    checkFilePathPermission: (path) => PermissionCheck.checkFilePathPermission(path),
+  });
   ArchiveUtil.init(transport.client(unzipChannel));
   InstallUtil.init({
     fs: transport.client(fsChannel),

@@ -116,6 +116,11 @@ export interface DownloaderService {
   resume(taskId: string): Promise<boolean>;
   /** Stops the tasks, deletes their work files and forgets them; each is reported `canceled`. */
   cancel(taskIds: readonly string[]): Promise<boolean>;
+  /**
+   * Hands a file to the system's opener for its type; false for a folder, a missing file, or when the device has
+   * no opener.
+   */
+  openFile(path: string): Promise<boolean>;
   readonly onUpdate: Event<DownloadUpdate>;
 }
 

@@ -34,3 +34,5 @@ export * from './background';
 export * from './notifications';
 export * from './connectivity';
 export * from './port_transport';
+export * from './document_tree';
+export * from './saf_channel';

@@ -7,6 +7,8 @@ export interface PathsService {
   getApplicationCacheDirectory(): Promise<string>;
   getApplicationDocumentsDirectory(): Promise<string>;
   getExternalCacheDirectory(): Promise<string>;
+  /** The app's own files folder on every mounted shared volume ("<volume>/Android/data/<package>/files"). */
+  getExternalStorageDirectories(): Promise<readonly string[]>;
   /** The folder that holds "libadb.so". */
   getNativeLibraryDirectory(): Promise<string>;
 }

@@ -9,6 +9,7 @@ import {
   type DownloaderService, type Event,
 } from '@orlix/platform';
 import { writeFileAtomic } from './atomic_write';
+import { openWithOpener } from './open_file';
 import {
   DownloadJob, FatalError, NotFoundError, freshTransfer, writtenBytes, type TransferState,
 } from './download_job';
@@ -44,6 +45,8 @@ export interface HostDownloaderOptions {
   readonly progressMs?: number;
   /** How often the records are stored while bytes flow, milliseconds. */
   readonly saveMs?: number;
+  /** The program that opens a file for the user (`ORLIX_OPENER`); none on a device without one. */
+  readonly opener?: string;
 }
 
 const LIVE: readonly DownloadTaskStatus[] = ['enqueued', 'running', 'waitingToRetry'];
@@ -102,6 +105,10 @@ export class HostDownloaderService implements DownloaderService {
     const old = this._dispatcher;
     this._dispatcher = this._makeDispatcher();
     void old.close().catch(() => undefined);
+  }
+
+  openFile(path: string): Promise<boolean> {
+    return openWithOpener(this._options.opener, this._mapping, path);
   }
 
   async configureNotification(config: DownloadNotificationConfig): Promise<void> {

@@ -1,11 +1,13 @@
 import { constants, type Dirent, type Stats } from 'node:fs';
-import { lstat, mkdir, readlink, realpath, rename, rmdir, symlink, unlink } from 'node:fs/promises';
+import { lstat, mkdir, readlink, realpath, rename, rmdir, stat, symlink, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve as resolvePath } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { PlatformError, type DirEntry, type FileStat, type FileType, type FsErrorCode, type FsService } from '@orlix/platform';
+import { randomBytes } from 'node:crypto';
+import { guardAppData, otherAppData } from './app_data_guard';
 import { writeFileAtomic } from './atomic_write';
 import { openInside, PinnedDir, removeTree } from './pinned_dir';
-import { isWithin, type StorageMapping } from './storage_mapping';
+import { isWithin, type ResolveOptions, type StorageMapping } from './storage_mapping';
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = constants;
 
@@ -44,6 +46,17 @@ function missing(e: unknown): boolean {
 export class HostFsService implements FsService {
   constructor(private readonly _mapping: StorageMapping) {}
 
+  /**
+   * The host path for a device path, refused when either it or where its links lead lies in another app's data
+   * folder.
+   */
+  private async _resolve(path: string, options: ResolveOptions & { readonly mayStatFolder?: boolean } = {}): Promise<string> {
+    guardAppData(path, options);
+    const hostPath = await this._mapping.resolve(path, options);
+    guardAppData(this._mapping.toDevice(hostPath), options);
+    return hostPath;
+  }
+
   /** The folder that holds a resolved path, held open and checked to lie inside its root. */
   private _parent(hostPath: string): Promise<PinnedDir> {
     return PinnedDir.open(dirname(hostPath), this._mapping.rootOf(hostPath));
@@ -51,7 +64,7 @@ export class HostFsService implements FsService {
 
   stat(path: string): Promise<FileStat | null> {
     return fsCall(async () => {
-      const hostPath = await this._mapping.resolve(path, { last: 'keep' });
+      const hostPath = await this._resolve(path, { last: 'keep', mayStatFolder: true });
       try {
         const s = await lstat(hostPath);
         return { type: typeOf(s), size: s.size, modified: s.mtimeMs };
@@ -68,14 +81,16 @@ export class HostFsService implements FsService {
 
   list(path: string, options: { readonly recursive?: boolean } = {}): Promise<readonly DirEntry[]> {
     return fsCall(async () => {
-      const hostPath = await this._mapping.resolve(path, { mustExist: true });
+      const hostPath = await this._resolve(path, { mustExist: true });
       const result: DirEntry[] = [];
       const walk = async (dir: PinnedDir, deviceDir: string): Promise<void> => {
         for (const name of await dir.names()) {
           const devicePath = `${deviceDir.replace(/\/$/, '')}/${name}`;
+          if (otherAppData(devicePath) !== null) continue; // the headset shows the app only its own data folder
           const s = await lstat(dir.child(name)).catch(() => null);
           if (!s) continue; // gone while we listed
-          result.push({ path: devicePath, name, type: typeOf(s), size: s.size, modified: s.mtimeMs });
+          const entry: DirEntry = { path: devicePath, name, type: typeOf(s), size: s.size, modified: s.mtimeMs };
+          result.push(s.isSymbolicLink() ? { ...entry, ...(await this._linkTarget(dir, name)) } : entry);
           if (!options.recursive || !s.isDirectory()) continue;
           const sub = await dir.openDir(name).catch((e: unknown) => {
             if (missing(e) || (e as NodeJS.ErrnoException).code === 'ELOOP') return null; // gone or swapped for a link
@@ -90,6 +105,18 @@ export class HostFsService implements FsService {
     });
   }
 
+  /** The kind of what a listed link leads to, when that lies inside the mapping and outside other apps' data. */
+  private async _linkTarget(dir: PinnedDir, name: string): Promise<{ target?: 'file' | 'directory' | 'other' }> {
+    try {
+      const real = await realpath(dir.child(name));
+      if (!isWithin(dir.within, real) || otherAppData(this._mapping.toDevice(real)) !== null) return {};
+      const s = await stat(real);
+      return { target: s.isDirectory() ? 'directory' : s.isFile() ? 'file' : 'other' };
+    } catch {
+      return {}; // dangling, a loop, or out of reach: it leads nowhere the app may go
+    }
+  }
+
   readFile(path: string): Promise<Uint8Array> {
     return fsCall(async () => new Uint8Array(await this._read(path)));
   }
@@ -99,7 +126,7 @@ export class HostFsService implements FsService {
   }
 
   private async _read(path: string): Promise<Buffer> {
-    const hostPath = await this._mapping.resolve(path, { mustExist: true });
+    const hostPath = await this._resolve(path, { mustExist: true });
     const handle = await openInside(hostPath, O_RDONLY, this._mapping.rootOf(hostPath));
     try {
       return await handle.readFile();
@@ -117,14 +144,14 @@ export class HostFsService implements FsService {
   }
 
   private async _write(path: string, data: Uint8Array | string): Promise<void> {
-    const hostPath = await this._mapping.resolve(path);
+    const hostPath = await this._resolve(path);
     const parent = await this._parent(hostPath);
     await parent.use((dir) => writeFileAtomic(dir.child(basename(hostPath)), data));
   }
 
   mkdir(path: string, options: { readonly recursive?: boolean } = {}): Promise<void> {
     return fsCall(async () => {
-      const hostPath = await this._mapping.resolve(path);
+      const hostPath = await this._resolve(path);
       if (!options.recursive) {
         await (await this._parent(hostPath)).use((dir) => mkdir(dir.child(basename(hostPath)), { mode: 0o700 }));
         return;
@@ -152,7 +179,7 @@ export class HostFsService implements FsService {
 
   delete(path: string, options: { readonly recursive?: boolean } = {}): Promise<void> {
     return fsCall(async () => {
-      const hostPath = await this._mapping.resolve(path, { last: 'keep', mustExist: true, notRoot: true });
+      const hostPath = await this._resolve(path, { last: 'keep', mustExist: true, notRoot: true });
       const name = basename(hostPath);
       await (await this._parent(hostPath)).use(async (dir) => {
         const s = await lstat(dir.child(name));
@@ -163,15 +190,19 @@ export class HostFsService implements FsService {
     });
   }
 
-  rename(from: string, to: string): Promise<void> {
+  rename(from: string, to: string, options: { readonly noReplace?: boolean } = {}): Promise<void> {
     return fsCall(async () => {
-      const source = await this._mapping.resolve(from, { last: 'keep', mustExist: true, notRoot: true });
-      const target = await this._mapping.resolve(to, { last: 'keep', notRoot: true });
+      const source = await this._resolve(from, { last: 'keep', mustExist: true, notRoot: true });
+      const target = await this._resolve(to, { last: 'keep', notRoot: true });
       const sourceDir = await this._parent(source);
       await sourceDir.use(async (src) => {
         const targetDir = await this._parent(target);
         await targetDir.use(async (dst) => {
           const s = await lstat(src.child(basename(source)));
+          const isSame = src.real === dst.real && basename(source) === basename(target);
+          if (options.noReplace && !isSame && (await lstat(dst.child(basename(target))).then(() => true, () => false))) {
+            throw new PlatformError<FsErrorCode>('exists', `${to} is already there`);
+          }
           if (s.isSymbolicLink() && src.real !== dst.real) {
             // moved as is, a relative link would point somewhere else from its new folder
             const text = await this._linkText(src, basename(source), dst);
@@ -185,18 +216,24 @@ export class HostFsService implements FsService {
     });
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string, options: { readonly replace?: boolean } = {}): Promise<void> {
     return fsCall(async () => {
-      const source = await this._mapping.resolve(from, { last: 'keep', mustExist: true });
-      const target = await this._mapping.resolve(to, { last: 'keep' });
+      const source = await this._resolve(from, { last: 'keep', mustExist: true });
+      const target = await this._resolve(to, { last: 'keep' });
       if (isWithin(source, target)) {
         throw new PlatformError<FsErrorCode>('not_allowed', `a folder cannot be copied into itself: ${to}`);
       }
       await (await this._parent(source)).use(async (src) => {
         await (await this._parent(target)).use(async (dst) => {
           const name = basename(target);
-          if (await lstat(dst.child(name)).then(() => true, () => false)) {
-            throw new PlatformError<FsErrorCode>('exists', `${to} is already there`);
+          const existing = await lstat(dst.child(name)).catch(() => null);
+          if (existing) {
+            const isFile = (await lstat(src.child(basename(source)))).isFile();
+            if (!options.replace || !existing.isFile() || !isFile) {
+              throw new PlatformError<FsErrorCode>('exists', `${to} is already there`);
+            }
+            await this._replaceFile(src, basename(source), dst, name);
+            return;
           }
           try {
             await this._copy(src, basename(source), dst, name);
@@ -208,6 +245,18 @@ export class HostFsService implements FsService {
         });
       });
     });
+  }
+
+  /** Copies beside the target under a temporary name and renames it over the target only once whole. */
+  private async _replaceFile(src: PinnedDir, name: string, dst: PinnedDir, targetName: string): Promise<void> {
+    const temp = `.orlix-copy.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await this._copy(src, name, dst, temp);
+      await rename(dst.child(temp), dst.child(targetName));
+    } catch (e) {
+      await unlink(dst.child(temp)).catch(() => undefined);
+      throw e;
+    }
   }
 
   private async _copy(src: PinnedDir, name: string, dst: PinnedDir, newName: string): Promise<void> {

@@ -25,6 +25,8 @@ export interface HostSettings {
   readonly workerEntries: WorkerEntries;
   /** The folder of the remote-push browser page. */
   readonly pushAssetsDir: string;
+  /** The program that opens a file with the system's app for its type (`ORLIX_OPENER`); none when unset. */
+  readonly opener?: string;
 }
 
 export interface WorkerEntries {
@@ -119,5 +121,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     network: env['ORLIX_NETWORK'] === 'fake' ? 'fake' : 'system',
     workerEntries: builtWorkerEntries(),
     pushAssetsDir: pushAssetsFolder(),
+    ...(env['ORLIX_OPENER'] ? { opener: resolve(env['ORLIX_OPENER']) } : {}),
   };
 }

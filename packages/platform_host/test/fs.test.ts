@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process';
 import { lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FsService } from '@orlix/platform';
-import { createTestHost, type TestHost } from '@orlix/fakes';
+import { bundleForNode, createTestHost, type TestHost } from '@orlix/fakes';
 import { PRIVATE_PREFIX, PrivateDirs } from '../src/storage_mapping';
 
 const S = '/storage/emulated/0';
@@ -208,5 +210,101 @@ describe('names and lengths', () => {
     const deep = `${S}/${'d/'.repeat(600)}leaf`;
     await host.services.fs.mkdir(deep, { recursive: true });
     expect(await host.services.fs.stat(deep)).toMatchObject({ type: 'directory' });
+  });
+});
+
+describe('fs for the file manager', () => {
+  it('gives the kind a listed link leads to, and none for a dangling or outside one', async () => {
+    await mkdir(join(host.storage, 'd/folder'), { recursive: true });
+    await writeFile(join(host.storage, 'd/file.txt'), 'x');
+    await symlink('folder', join(host.storage, 'd/to-folder'));
+    await symlink('file.txt', join(host.storage, 'd/to-file'));
+    await symlink('gone', join(host.storage, 'd/dangling'));
+    await symlink(host.home, join(host.storage, 'd/out'));
+    await symlink('loop', join(host.storage, 'd/loop'));
+    const listed = await host.services.fs.list(`${S}/d`);
+    expect(Object.fromEntries(listed.map((e) => [e.name, e.target ?? e.type]))).toEqual({
+      folder: 'directory', 'file.txt': 'file', 'to-folder': 'directory', 'to-file': 'file', dangling: 'link', out: 'link', loop: 'link',
+    });
+  });
+
+  it('copies over a file only when asked to, and never over a folder', async () => {
+    const fs = host.services.fs;
+    await writeFile(join(host.storage, 'a.txt'), 'new');
+    await writeFile(join(host.storage, 'b.txt'), 'old');
+    await mkdir(join(host.storage, 'dir'));
+    await expect(fs.copy(`${S}/a.txt`, `${S}/b.txt`)).rejects.toMatchObject({ code: 'exists' });
+    expect(await readFile(join(host.storage, 'b.txt'), 'utf8')).toBe('old');
+    await fs.copy(`${S}/a.txt`, `${S}/b.txt`, { replace: true });
+    expect(await readFile(join(host.storage, 'b.txt'), 'utf8')).toBe('new');
+    await expect(fs.copy(`${S}/a.txt`, `${S}/dir`, { replace: true })).rejects.toMatchObject({ code: 'exists' });
+    expect((await readdir(host.storage)).filter((n) => n !== 'Android').sort()).toEqual(['a.txt', 'b.txt', 'dir']); // no temporary copy left
+  });
+
+  it('renames without replacing when asked to', async () => {
+    const fs = host.services.fs;
+    await writeFile(join(host.storage, 'a.txt'), 'a');
+    await writeFile(join(host.storage, 'b.txt'), 'b');
+    await expect(fs.rename(`${S}/a.txt`, `${S}/b.txt`, { noReplace: true })).rejects.toMatchObject({ code: 'exists' });
+    expect([await readFile(join(host.storage, 'a.txt'), 'utf8'), await readFile(join(host.storage, 'b.txt'), 'utf8')]).toEqual(['a', 'b']);
+    await fs.rename(`${S}/a.txt`, `${S}/c.txt`, { noReplace: true });
+    expect(await readFile(join(host.storage, 'c.txt'), 'utf8')).toBe('a');
+  });
+
+  describe("refuses the app's own access to another app's data folder", () => {
+    const OTHER = `${S}/Android/data/com.maker.game`;
+    beforeEach(async () => {
+      await mkdir(join(host.storage, 'Android/data/com.maker.game/files'), { recursive: true });
+      await mkdir(join(host.storage, 'Android/data/com.dunvo.orlixtool/files'), { recursive: true });
+      await writeFile(join(host.storage, 'Android/data/com.maker.game/files/save.dat'), 'save');
+      await writeFile(join(host.storage, 'elsewhere.txt'), 'x');
+    });
+
+    it.each<[string, (fs: FsService) => Promise<unknown>]>([
+      ['read', (fs) => fs.readText(`${OTHER}/files/save.dat`)],
+      ['read in other letter case', (fs) => fs.readText(`${S}/android/DATA/com.maker.game/files/save.dat`)],
+      ['stat inside', (fs) => fs.stat(`${OTHER}/files`)],
+      ['list the package folder', (fs) => fs.list(OTHER)],
+      ['write', (fs) => fs.writeText(`${OTHER}/files/new.txt`, 'x')],
+      ['mkdir', (fs) => fs.mkdir(`${OTHER}/files/sub`, { recursive: true })],
+      ['delete', (fs) => fs.delete(OTHER, { recursive: true })],
+      ['rename out', (fs) => fs.rename(`${OTHER}/files/save.dat`, `${S}/save.dat`)],
+      ['rename in', (fs) => fs.rename(`${S}/elsewhere.txt`, `${OTHER}/files/elsewhere.txt`)],
+      ['copy out', (fs) => fs.copy(`${OTHER}/files/save.dat`, `${S}/save.dat`)],
+      ['copy in', (fs) => fs.copy(`${S}/elsewhere.txt`, `${OTHER}/files/elsewhere.txt`)],
+    ])('%s', async (_what, call) => {
+      await expect(call(host.services.fs)).rejects.toMatchObject({ code: 'access_denied' });
+      expect(await readdir(join(host.storage, 'Android/data/com.maker.game/files'))).toEqual(['save.dat']);
+      expect(await readFile(join(host.storage, 'elsewhere.txt'), 'utf8')).toBe('x');
+    });
+
+    it('refuses a link that leads there, sees the package folder itself, and lists only its own', async () => {
+      const fs = host.services.fs;
+      await symlink(join(host.storage, 'Android/data/com.maker.game/files'), join(host.storage, 'peek'));
+      await expect(fs.readText(`${S}/peek/save.dat`)).rejects.toMatchObject({ code: 'access_denied' });
+      expect(await fs.stat(OTHER)).toMatchObject({ type: 'directory' });
+      expect((await fs.list(`${S}/Android/data`)).map((e) => e.name)).toEqual(['com.dunvo.orlixtool']);
+      expect((await fs.list(`${S}/Android`, { recursive: true })).map((e) => e.path)).not.toContain(OTHER);
+      await fs.writeText(`${S}/Android/data/com.dunvo.orlixtool/files/own.txt`, 'mine');
+    });
+  });
+});
+
+describe('a copy past the file size limit', () => {
+  it.each([['a new target', 'plain'], ['a target it replaces', 'replace']])('leaves no part of %s', async (_what, mode) => {
+    const script = await bundleForNode(join(import.meta.dirname, 'support/fs_copier.ts'));
+    await writeFile(join(host.storage, 'big.bin'), Buffer.alloc(64 * 1024, 7));
+    if (mode === 'replace') await writeFile(join(host.storage, 'copy.bin'), 'before');
+    const { stdout: out } = await promisify(execFile)(
+      'prlimit', ['--fsize=4096', process.execPath, script, host.storage, join(host.home, 'data'), `${S}/big.bin`, `${S}/copy.bin`, mode],
+    );
+    expect(out.trim()).toBe('io');
+    const names = (await readdir(host.storage)).filter((n) => n !== 'Android');
+    if (mode === 'replace') {
+      expect(names.sort()).toEqual(['big.bin', 'copy.bin']);
+      expect(await readFile(join(host.storage, 'copy.bin'), 'utf8')).toBe('before');
+    } else {
+      expect(names).toEqual(['big.bin']);
+    }
   });
 });

@@ -43,6 +43,16 @@ export class AdbDevice {
     return AdbPtyRunner.start(this.serial === '' ? ['shell'] : ['-s', this.serial, 'shell'], terminal);
   }
 
+  /**
+   * Sets the mode (octal digits, "755") of the path and of everything below it. Done only when the shell exited
+   * with 0 and printed nothing.
+   */
+  async setChmod(path: string, mode: string): Promise<boolean> {
+    if (!/^[0-7]{3,4}$/.test(mode)) return false;
+    const result = await this.run(['shell', 'chmod', '-R', mode, quoteForShell(path)]);
+    return result.exitCode === 0 && result.stdOut === '' && result.stdErr === '';
+  }
+
   /** Launches an installed app: its launcher activity, else the MAIN activity that the package manager lists. */
   async startApp(packageName: string): Promise<boolean> {
     try {

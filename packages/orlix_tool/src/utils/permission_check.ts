@@ -5,6 +5,9 @@ import { InstallPermissionBody } from '../widget/install_permission_body';
 import { AppControllers } from './app_controllers';
 import { debugPrint } from './debug_print';
 import { DialogUtils } from './dialog_widgets';
+import { AndroidPathInfo } from './file_manager/android_path_info';
+import { SafUtil } from './file_manager/saf_util';
+import { Paths } from './paths';
 
 const FIRST_RUNTIME_PERMISSION_SDK = 23;
 const INSTALL_REFUSED = '未授予应用安装权限，Orlix将无法正常使用！';
@@ -36,6 +39,20 @@ export class PermissionCheck {
     const { sdkInt } = await PermissionCheck._bound.deviceInfo.getInfo();
     if (sdkInt < FIRST_RUNTIME_PERMISSION_SDK) return true;
     return PermissionHandlerChannel.requestPermission();
+  }
+
+  /**
+   * Whether the permission the path needs is granted: a document-tree grant for another app's data folder, the
+   * storage and install-packages permissions for Android/obb and the app's own data folder, else storage alone.
+   */
+  static async checkFilePathPermission(path: string): Promise<boolean> {
+    if (await Paths.isNeedAdb(path)) {
+      const info = AndroidPathInfo.fromPath(path);
+      if (!info) return false;
+      return SafUtil.checkAndroidSafPermission(info.packageName, info.type);
+    }
+    if (Paths.isNeedPermission(path)) return PermissionCheck.checkStorageAndInstallPackagesPermission();
+    return PermissionCheck.checkStoragePermission();
   }
 
   static async checkNotificationsPermission(): Promise<boolean> {

@@ -91,6 +91,8 @@ export interface FakeHeadsetState {
   shaping: OutputShaping[];
   /** The host folder that is the headset's "/storage/emulated/0"; none when the test gives none. */
   storageRoot?: string;
+  /** The octal modes chmod set, by path under "/storage/emulated/0"; other entries show the storage's defaults. */
+  modes?: Record<string, string>;
 }
 
 export function defaultState(): FakeHeadsetState {

@@ -1,11 +1,16 @@
 // The headset's shared storage as its shell sees it: "/storage/emulated/0" and "/sdcard" are the host's storage
-// folder, so the app's files and adb's file commands meet in one place, as on the headset.
-import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
+// folder, so the app's files and adb's file commands meet in one place, as on the headset. The commands parse
+// their words as the device's tools do and answer with their error texts and exit status.
+import {
+  cpSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync,
+  type Stats,
+} from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { shellCommands, type ShellCommand, type ShellIo } from './device_shell';
 import type { FakeHeadsetState } from './state';
 
-const ROOTS = ['/storage/emulated/0', '/sdcard'];
+const STORAGE = '/storage/emulated/0';
+const ROOTS = [STORAGE, '/sdcard'];
 
 /** The host path of a path on the headset's shared storage, or null for anything the fake does not hold. */
 export function storagePath(state: FakeHeadsetState, devicePath: string): string | null {
@@ -17,73 +22,286 @@ export function storagePath(state: FakeHeadsetState, devicePath: string): string
   return null;
 }
 
-function operands(args: readonly string[]): string[] {
-  return args.filter((a) => !a.startsWith('-'));
+/** One spelling for a storage path, by which the headset keeps the modes that chmod set. */
+function modeKey(devicePath: string): string {
+  const normal = posix.normalize(devicePath).replace(/\/+$/, '');
+  return normal === '/sdcard' || normal.startsWith('/sdcard/') ? STORAGE + normal.slice('/sdcard'.length) : normal;
 }
 
-function denied(tool: string, path: string, io: ShellIo): number {
-  io.err(`${tool}: '${path}': Permission denied\n`);
+interface Parsed {
+  readonly flags: Set<string>;
+  readonly operands: string[];
+}
+
+/** Option letters anywhere before "--", as the device's tools take them; null after reporting a bad one. */
+function parseOptions(tool: string, args: readonly string[], known: string, io: ShellIo): Parsed | null {
+  const flags = new Set<string>();
+  const operands: string[] = [];
+  let isEnd = false;
+  for (const arg of args) {
+    if (isEnd || arg === '-' || !arg.startsWith('-')) {
+      operands.push(arg);
+    } else if (arg === '--') {
+      isEnd = true;
+    } else {
+      for (const letter of arg.slice(1)) {
+        if (!known.includes(letter)) {
+          io.err(`${tool}: Unknown option '${letter}' (see "${tool} --help")\n`);
+          return null;
+        }
+        flags.add(letter);
+      }
+    }
+  }
+  return { flags, operands };
+}
+
+function fail(io: ShellIo, text: string): number {
+  io.err(`${text}\n`);
   return 1;
 }
 
-const mkdir: ShellCommand = (args, state, io) => {
-  const parents = args.includes('-p');
-  for (const path of operands(args)) {
-    const host = storagePath(state, path);
-    if (host === null) return denied('mkdir', path, io);
-    if (existsSync(host) && !parents) {
-      io.err(`mkdir: '${path}': File exists\n`);
-      return 1;
-    }
-    if (!parents && !existsSync(dirname(host))) {
-      io.err(`mkdir: '${path}': No such file or directory\n`);
-      return 1;
-    }
-    mkdirSync(host, { recursive: true });
+function statOf(host: string): Stats | null {
+  try {
+    return lstatSync(host);
+  } catch {
+    return null;
   }
-  return 0;
-};
+}
 
-const mv: ShellCommand = (args, state, io) => {
-  const [from, to] = operands(args);
-  if (from === undefined || to === undefined) {
-    io.err('mv: Needs 2 arguments\n');
-    return 1;
-  }
-  const source = storagePath(state, from);
-  const target = storagePath(state, to);
-  if (source === null || !existsSync(source)) {
-    io.err(`mv: bad '${from}': No such file or directory\n`);
-    return 1;
-  }
-  if (target === null) return denied('mv', to, io);
-  if (!existsSync(dirname(target))) {
-    io.err(`mv: '${to}': No such file or directory\n`);
-    return 1;
-  }
-  renameSync(source, existsSync(target) && statSync(target).isDirectory() ? join(target, posix.basename(from)) : target);
-  return 0;
-};
+const KIND_MARK: Record<string, string> = { directory: 'd', file: '-', link: 'l' };
+
+function kindOf(s: Stats): 'directory' | 'file' | 'link' {
+  return s.isSymbolicLink() ? 'link' : s.isDirectory() ? 'directory' : 'file';
+}
+
+function modeText(state: FakeHeadsetState, devicePath: string, s: Stats): string {
+  const kind = kindOf(s);
+  if (kind === 'link') return 'lrwxrwxrwx';
+  const octal = state.modes?.[modeKey(devicePath)];
+  if (octal === undefined) return kind === 'directory' ? 'drwxrws--x' : '-rw-rw----';
+  const bits = [...octal.slice(-3)].map((d) => {
+    const n = Number(d);
+    return `${n & 4 ? 'r' : '-'}${n & 2 ? 'w' : '-'}${n & 1 ? 'x' : '-'}`;
+  });
+  return KIND_MARK[kind]! + bits.join('');
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function stamp(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The tools print a name's control characters as "?". */
+function printable(name: string): string {
+  return name.replace(/[\u0000-\u001f\u007f]/g, '?');
+}
+
+function longLine(state: FakeHeadsetState, devicePath: string, shown: string, s: Stats, classify: boolean): string {
+  const mode = modeText(state, devicePath, s);
+  let mark = '';
+  if (classify) mark = s.isSymbolicLink() ? '@' : s.isDirectory() ? '/' : mode[3] === 'x' ? '*' : '';
+  return `${mode} ${s.nlink} u0_a123 ext_data_rw ${s.size} ${stamp(s.mtime)} ${printable(shown)}${mark}\n`;
+}
 
 const ls: ShellCommand = (args, state, io) => {
+  const parsed = parseOptions('ls', args, 'lFAad1', io);
+  if (!parsed) return 1;
+  const { flags, operands } = parsed;
   let status = 0;
-  for (const path of operands(args)) {
+  for (const path of operands.length > 0 ? operands : ['/']) {
     const host = storagePath(state, path);
-    if (host === null || !existsSync(host)) {
+    const s = host === null ? null : statOf(host);
+    if (host === null || s === null) {
       io.err(`ls: ${path}: No such file or directory\n`);
       status = 1;
       continue;
     }
-    const s = statSync(host);
-    const stamp = s.mtime.toISOString().slice(0, 16).replace('T', ' ');
-    io.out(`${s.isDirectory() ? 'drwxrws--x' : '-rw-rw----'} 1 u0_a123 ext_data_rw ${s.size} ${stamp} ${path}\n`);
+    if (!s.isDirectory() || flags.has('d')) {
+      io.out(flags.has('l') ? longLine(state, path, path, s, flags.has('F')) : `${printable(path)}\n`);
+      continue;
+    }
+    const names = readdirSync(host).filter((n) => flags.has('A') || flags.has('a') || !n.startsWith('.')).sort();
+    const entries = names.map((n) => ({ name: n, stat: statOf(join(host, n)) })).filter((e) => e.stat !== null);
+    if (flags.has('l')) io.out(`total ${entries.reduce((sum, e) => sum + Math.ceil(e.stat!.size / 1024) * 2, 0)}\n`);
+    for (const { name, stat } of entries) {
+      const devicePath = posix.join(path, name);
+      io.out(flags.has('l') ? longLine(state, devicePath, name, stat!, flags.has('F')) : `${printable(name)}\n`);
+    }
+  }
+  return status;
+};
+
+const touch: ShellCommand = (args, state, io) => {
+  const parsed = parseOptions('touch', args, 'acm', io);
+  if (!parsed) return 1;
+  if (parsed.operands.length === 0) return fail(io, 'touch: Needs 1 argument');
+  let status = 0;
+  for (const path of parsed.operands) {
+    const host = storagePath(state, path);
+    if (host === null) {
+      status = fail(io, `touch: '${path}': Permission denied`);
+    } else if (!existsSync(dirname(host)) || !statSync(dirname(host)).isDirectory()) {
+      status = fail(io, `touch: '${path}': No such file or directory`);
+    } else if (existsSync(host)) {
+      const now = new Date();
+      utimesSync(host, now, now);
+    } else {
+      writeFileSync(host, '');
+    }
+  }
+  return status;
+};
+
+const mkdir: ShellCommand = (args, state, io) => {
+  const parsed = parseOptions('mkdir', args, 'pv', io);
+  if (!parsed) return 1;
+  const parents = parsed.flags.has('p');
+  if (parsed.operands.length === 0) return fail(io, 'mkdir: Needs 1 argument');
+  let status = 0;
+  for (const path of parsed.operands) {
+    const host = storagePath(state, path);
+    if (host === null) {
+      status = fail(io, `mkdir: '${path}': Permission denied`);
+      continue;
+    }
+    const s = statOf(host);
+    if (s && (!parents || !s.isDirectory())) {
+      status = fail(io, `mkdir: '${path}': File exists`);
+      continue;
+    }
+    if (!parents && !existsSync(dirname(host))) {
+      status = fail(io, `mkdir: '${path}': No such file or directory`);
+      continue;
+    }
+    try {
+      mkdirSync(host, { recursive: true });
+    } catch {
+      status = fail(io, `mkdir: '${path}': Not a directory`);
+    }
+  }
+  return status;
+};
+
+function isBelow(host: string, folder: string): boolean {
+  return host === folder || host.startsWith(`${folder}/`);
+}
+
+/** Moves one entry as rename(2) does; null when done, else the error text. */
+function moveEntry(state: FakeHeadsetState, tool: string, from: string, to: string, intoFolder: boolean): string | null {
+  const source = storagePath(state, from);
+  let target = storagePath(state, to);
+  if (source === null || statOf(source) === null) return `${tool}: bad '${from}': No such file or directory`;
+  if (target === null) return `${tool}: '${to}': Permission denied`;
+  const existing = statOf(target);
+  if (intoFolder && existing?.isDirectory()) target = join(target, posix.basename(from));
+  if (!existsSync(dirname(target))) return `${tool}: '${to}': No such file or directory`;
+  if (isBelow(target, source) && target !== source) return `${tool}: '${from}' to '${to}': Invalid argument`;
+  const now = statOf(target);
+  if (now?.isDirectory() && !lstatSync(source).isDirectory()) return `${tool}: '${to}': Is a directory`;
+  if (now?.isDirectory() && readdirSync(target).length > 0 && target !== source) return `${tool}: '${to}': Directory not empty`;
+  if (now && !now.isDirectory() && lstatSync(source).isDirectory()) return `${tool}: '${to}': Not a directory`;
+  renameSync(source, target);
+  return null;
+}
+
+const mv: ShellCommand = (args, state, io) => {
+  const parsed = parseOptions('mv', args, 'finv', io);
+  if (!parsed) return 1;
+  const [from, to, ...more] = parsed.operands;
+  if (from === undefined || to === undefined) return fail(io, 'mv: Needs 2 arguments');
+  if (more.length > 0) return fail(io, `mv: '${more.at(-1)!}' not directory`);
+  const error = moveEntry(state, 'mv', from, to, true);
+  return error === null ? 0 : fail(io, error);
+};
+
+const rename: ShellCommand = (args, state, io) => {
+  const [from, to, ...more] = args;
+  if (from === undefined || to === undefined || more.length > 0) return fail(io, 'usage: rename OLD NEW');
+  const error = moveEntry(state, 'rename', from, to, false);
+  return error === null ? 0 : fail(io, error);
+};
+
+const cp: ShellCommand = (args, state, io) => {
+  const parsed = parseOptions('cp', args, 'rRfpaid', io);
+  if (!parsed) return 1;
+  const [from, to, ...more] = parsed.operands;
+  if (from === undefined || to === undefined) return fail(io, 'cp: Needs 2 arguments');
+  if (more.length > 0) return fail(io, `cp: '${more.at(-1)!}' not directory`);
+  const source = storagePath(state, from);
+  let target = storagePath(state, to);
+  const s = source === null ? null : statOf(source);
+  if (source === null || s === null) return fail(io, `cp: '${from}': No such file or directory`);
+  if (target === null) return fail(io, `cp: '${to}': Permission denied`);
+  const recursive = parsed.flags.has('r') || parsed.flags.has('R') || parsed.flags.has('a');
+  if (s.isDirectory() && !recursive) return fail(io, `cp: Skipped dir '${from}'`);
+  if (statOf(target)?.isDirectory()) target = join(target, posix.basename(from));
+  if (!existsSync(dirname(target))) return fail(io, `cp: '${to}': No such file or directory`);
+  if (isBelow(target, source)) return fail(io, `cp: '${from}' to '${to}': Invalid argument`);
+  cpSync(source, target, { recursive, force: true, verbatimSymlinks: true });
+  return 0;
+};
+
+const rm: ShellCommand = (args, state, io) => {
+  const parsed = parseOptions('rm', args, 'frRiv', io);
+  if (!parsed) return 1;
+  const force = parsed.flags.has('f');
+  const recursive = parsed.flags.has('r') || parsed.flags.has('R');
+  if (parsed.operands.length === 0 && !force) return fail(io, 'rm: Needs 1 argument');
+  let status = 0;
+  for (const path of parsed.operands) {
+    const host = storagePath(state, path);
+    const s = host === null ? null : statOf(host);
+    if (host === null) {
+      status = fail(io, `rm: ${path}: Permission denied`);
+    } else if (s === null) {
+      if (!force) status = fail(io, `rm: ${path}: No such file or directory`);
+    } else if (s.isDirectory() && !recursive) {
+      status = fail(io, `rm: ${path}: Is a directory`);
+    } else {
+      rmSync(host, { recursive: true, force: true });
+      for (const key of Object.keys(state.modes ?? {})) {
+        if (isBelow(key, modeKey(path))) delete state.modes![key];
+      }
+    }
+  }
+  return status;
+};
+
+const chmod: ShellCommand = (args, state, io) => {
+  const parsed = parseOptions('chmod', args, 'Rfv', io);
+  if (!parsed) return 1;
+  const [mode, ...paths] = parsed.operands;
+  if (mode === undefined || paths.length === 0) return fail(io, 'chmod: Needs 2 arguments');
+  if (!/^[0-7]{1,4}$/.test(mode)) return fail(io, `chmod: bad mode '${mode}'`);
+  const octal = mode.padStart(3, '0');
+  let status = 0;
+  const set = (devicePath: string, host: string, deep: boolean): void => {
+    state.modes = { ...state.modes, [modeKey(devicePath)]: octal };
+    const s = statOf(host);
+    if (!deep || !s?.isDirectory()) return;
+    for (const name of readdirSync(host)) set(posix.join(devicePath, name), join(host, name), deep);
+  };
+  for (const path of paths) {
+    const host = storagePath(state, path);
+    if (host === null) {
+      status = fail(io, `chmod: ${path}: Permission denied`);
+    } else if (statOf(host) === null) {
+      status = fail(io, `chmod: ${path}: No such file or directory`);
+    } else {
+      set(path, host, parsed.flags.has('R'));
+    }
   }
   return status;
 };
 
 /** Adds the file commands unless another part of the fake headset already answers them. */
 export function addStorageCommands(): void {
-  for (const [name, run] of [['mkdir', mkdir], ['mv', mv], ['ls', ls]] as const) {
+  const commands = [['ls', ls], ['touch', touch], ['mkdir', mkdir], ['mv', mv], ['rename', rename], ['cp', cp], ['rm', rm], ['chmod', chmod]] as const;
+  for (const [name, run] of commands) {
     if (!shellCommands.has(name)) shellCommands.set(name, run);
   }
 }

@@ -1,9 +1,21 @@
-import { PlatformError, type FsService } from '@orlix/platform';
+import { PlatformError, type DirEntry, type FsService } from '@orlix/platform';
 import { debugPrint } from '../debug_print';
 import { MessageException } from '../message_exception';
-import { dirname } from '../paths';
-import { DirectoryEntity, FileSource } from './file_entity';
+import { Paths, dirname } from '../paths';
+import { PermissionCheck } from '../permission_check';
+import { DirectoryEntity, FileEntity, FileSource, type EntryInfo } from './file_entity';
 import type { FileOperator } from './file_operator';
+import { LocalSteps } from './local_steps';
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** What a listing line says of an entry, a link counting as what it leads to. */
+export function entryInfo(entry: DirEntry): EntryInfo {
+  const kind = entry.type === 'link' ? (entry.target ?? 'other') : entry.type;
+  return { kind, size: entry.size, modified: entry.modified, isLink: entry.type === 'link' };
+}
 
 /** The app's own file access, through the platform's file service. */
 export class LocalFileOperator implements FileOperator {
@@ -11,14 +23,58 @@ export class LocalFileOperator implements FileOperator {
 
   constructor(private readonly _fs: FsService) {}
 
-  async createFolder(path: string): Promise<DirectoryEntity> {
+  async getChilds(folder: DirectoryEntity): Promise<FileEntity[]> {
+    await PermissionCheck.checkFilePathPermission(folder.path); // the listing goes on either way
+    if ((await this._fs.stat(folder.path))?.type !== 'directory') {
+      const resolved = await this._folderBehindLink(folder.path);
+      if (!resolved) return [];
+    }
+    const entries = await this._fs.list(folder.path);
+    return entries.map((entry) => {
+      const info = entryInfo(entry);
+      const options = { source: FileSource.local, parent: folder, info };
+      return info.kind === 'directory' ? new DirectoryEntity(entry.path, options) : new FileEntity(entry.path, options);
+    });
+  }
+
+  /** A folder reached through a link is listed too; a dangling or outside link is no folder. */
+  private async _folderBehindLink(path: string): Promise<boolean> {
+    try {
+      await this._fs.list(path);
+      return true;
+    } catch (e) {
+      if (e instanceof PlatformError) return false;
+      throw e;
+    }
+  }
+
+  async createFile(path: string): Promise<FileEntity> {
+    await this._beforeCreate(path);
     const folder = dirname(path);
+    if (!(await this._fs.exists(folder))) await this._fs.mkdir(folder, { recursive: true });
+    await this._fs.writeFile(path, new Uint8Array());
+    return new FileEntity(path, { info: { kind: 'file', size: 0, modified: Date.now() } });
+  }
+
+  async createFolder(path: string): Promise<DirectoryEntity> {
+    await this._beforeCreate(path);
+    await this._fs.mkdir(path, { recursive: true });
+    return new DirectoryEntity(path);
+  }
+
+  private async _beforeCreate(path: string): Promise<void> {
+    const folder = dirname(path);
+    if (Paths.isNeedPermission(folder) && !(await PermissionCheck.checkFilePathPermission(folder))) {
+      throw new MessageException('未授权该目录访问权限！');
+    }
     const parent = await this._fs.stat(folder);
     if (parent?.type === 'directory' && (await this._fs.list(folder)).some((e) => e.path === path)) {
       throw new MessageException('已存在同名文件！');
     }
-    await this._fs.mkdir(path, { recursive: true });
-    return new DirectoryEntity(path, FileSource.local);
+  }
+
+  rename(path: string, newName: string): Promise<boolean> {
+    return LocalSteps.rename(this._fs, path, newName);
   }
 
   async moveFile(source: string, target: string): Promise<boolean> {
@@ -33,13 +89,26 @@ export class LocalFileOperator implements FileOperator {
     }
     // A rename across file systems is refused: copy, then delete the source.
     try {
-      if (!(await this._fs.exists(folder))) await this._fs.mkdir(folder, { recursive: true });
-      await this._fs.copy(source, target);
+      await LocalSteps.copy(this._fs, source, target);
       await this._fs.delete(source);
       return true;
     } catch (e) {
-      debugPrint(`LocalFileOperator.moveFile: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`LocalFileOperator.moveFile: ${message(e)}`);
       return false;
     }
+  }
+
+  async copyFile(source: string, target: string): Promise<boolean> {
+    try {
+      await LocalSteps.copy(this._fs, source, target);
+      return true;
+    } catch (e) {
+      debugPrint(`LocalFileOperator.copyFile: ${message(e)}`);
+      return false;
+    }
+  }
+
+  delete(path: string): Promise<boolean> {
+    return LocalSteps.delete(this._fs, path);
   }
 }

@@ -1,11 +1,6 @@
 import { TextPush, type FilePush, type PushDeviceType, type PushModel, type PushStatus } from '@orlix/orlix_http_server';
 import { ValueNotifier } from '../utils/change_notifier';
-
-/** What the file manager shows for a path: an icon's name, and for an image file that is there its picture. */
-export interface ReceivedFileIcon {
-  readonly icon: string;
-  readonly imageUrl?: string;
-}
+import type { FileIcon } from '../utils/file_manager/file_icon';
 
 /** One push on the remote push screen; what it shows of its sender is set once from its first record. */
 export abstract class RemotePushItem {
@@ -33,7 +28,7 @@ export class FilePushItem extends RemotePushItem {
   readonly status: ValueNotifier<PushStatus>;
   readonly progress: ValueNotifier<number>;
   /** Looked up once the item is made, and again when the file has arrived; none until the lookup answers. */
-  readonly fileIcon = new ValueNotifier<ReceivedFileIcon | null>(null);
+  readonly fileIcon = new ValueNotifier<FileIcon | null>(null);
 
   constructor(readonly push: FilePush) {
     super(push);

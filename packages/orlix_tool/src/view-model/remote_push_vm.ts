@@ -3,13 +3,15 @@ import { AUTO_START_KEY } from '@orlix/orlix_framework';
 import { ClipboardChannel } from '@orlix/orlix_native_channel';
 import { DisposableStore, isJsonObject, type JsonObject } from '@orlix/platform';
 import { Mutex } from 'async-mutex';
-import { FilePushItem, RemotePushItem, TextPushItem, type ReceivedFileIcon } from '../model/remote_push_item';
+import { FilePushItem, RemotePushItem, TextPushItem } from '../model/remote_push_item';
 import { AppControllers } from '../utils/app_controllers';
 import { BackgroundServicesUtil } from '../utils/background_services_util';
 import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 import { realClock, type Clock } from '../utils/clock';
 import { Config } from '../utils/config';
 import { debugPrint } from '../utils/debug_print';
+import type { FileIcon } from '../utils/file_manager/file_icon';
+import { FileManagerUtil } from '../utils/file_manager/file_manager_util';
 
 /** How long a start or stop waits for the service's word before the screen shows the server as stopped. */
 export const SERVICE_ANSWER_MS = 5000;
@@ -20,7 +22,7 @@ export type PushServerState = 'pending' | 'running' | 'stopped';
 /** What the screen does with received files. */
 export interface RemotePushFiles {
   openFile(path: string): Promise<boolean>;
-  getFileIcon(path: string): Promise<ReceivedFileIcon>;
+  getFileIcon(path: string): Promise<FileIcon>;
 }
 
 export interface RemotePushDeps {
@@ -30,9 +32,9 @@ export interface RemotePushDeps {
   readonly files: RemotePushFiles;
 }
 
-const noFileBackEnd: RemotePushFiles = {
-  openFile: () => Promise.reject(new Error('no file back end')),
-  getFileIcon: () => Promise.reject(new Error('no file back end')),
+const fileManager: RemotePushFiles = {
+  openFile: (path) => FileManagerUtil.openFile(path),
+  getFileIcon: (path) => FileManagerUtil.getFileIcon(path),
 };
 
 function log(where: string): (e: unknown) => void {
@@ -61,7 +63,7 @@ export class RemotePushViewModel extends ChangeNotifier {
     this._deps = {
       clock: deps.clock ?? realClock,
       setClipboard: deps.setClipboard ?? ((text) => ClipboardChannel.setData(text)),
-      files: deps.files ?? noFileBackEnd,
+      files: deps.files ?? fileManager,
     };
     const handlers: readonly [string, (args: JsonObject | null) => void][] = [
       ['ipNotification', (args) => this._onIp(args)],
@@ -139,8 +141,8 @@ export class RemotePushViewModel extends ChangeNotifier {
   private _onIp(args: JsonObject | null): void {
     const ip = args?.['ip'];
     const port = args?.['port'];
-    if (typeof ip === 'string' && ip !== '' && port !== undefined && port !== null) {
-      this.address.value = `http://${ip}:${String(port)}`;
+    if (typeof ip === 'string' && ip !== '' && (typeof port === 'number' || typeof port === 'string')) {
+      this.address.value = `http://${ip}:${port}`;
     } else {
       this.address.value = null;
       show('服务已启动，请将头显连接Wifi后再访问!');

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilePush, TextPush, type PushStatus } from '@orlix/orlix_http_server';
 import { FakeBackgroundService, ManualClock } from '@orlix/fakes';
 import { HostNotificationsService, HostPrefsService } from '@orlix/platform_host';
-import { FilePushItem, TextPushItem, type ReceivedFileIcon } from '../../src/model/remote_push_item';
+import { FilePushItem, TextPushItem } from '../../src/model/remote_push_item';
+import type { FileIcon } from '../../src/utils/file_manager/file_icon';
 import { AppControllers } from '../../src/utils/app_controllers';
 import { BackgroundServicesUtil } from '../../src/utils/background_services_util';
 import { Config } from '../../src/utils/config';
@@ -48,7 +49,7 @@ async function createVm(options: { running?: boolean; stored?: boolean } = {}): 
         if (files.answer instanceof Error) throw files.answer;
         return files.answer;
       },
-      getFileIcon: async (path): Promise<ReceivedFileIcon> => { files.icons.push(path); return { icon: 'android' }; },
+      getFileIcon: async (path): Promise<FileIcon> => { files.icons.push(path); return { icon: 'android' }; },
     },
   });
   vms.push(vm);

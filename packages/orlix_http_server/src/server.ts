@@ -10,10 +10,11 @@ export * from './utils/push_notifier';
 export * from './utils/web_page';
 export * from './utils/device_controller';
 export * from './controller/web_route_register';
+export * from './controller/file_controller';
 
 /** The service's providers, over the platform services of this worker. */
 export function addBackgroundServicesProvider(data: ServiceWorkerData, transport: Transport): ServiceProvider[] {
-  return [new WebHttpServicesProvider({ bindAddress: data.pushBind, assetsDir: data.assetsDir }, {
+  return [new WebHttpServicesProvider({ bindAddress: data.pushBind, assetsDir: data.assetsDir, storageRoot: data.storageRoot }, {
     setData: (text) => ClipboardChannel.setData(text),
     getDeviceIp: () => DevicesChannel.getIpAdress(),
     connectivity: transport.client(connectivityChannel),

@@ -6,6 +6,10 @@ import { HttpRequestContext } from './model/http_request_context';
 import { HttpResponseException } from './model/http_response_exception';
 import { PushNotifier } from './utils/push_notifier';
 import { RequestGuard } from './utils/request_guard';
+import { toJsonText } from './utils/json_text';
+import { SharedStorage } from './utils/shared_storage';
+import { UploadState } from './utils/upload_state';
+import { VideoThumbnails } from './utils/video_thumbnail';
 import { WebPage } from './utils/web_page';
 
 export const PUSH_PORT = 5888;
@@ -19,12 +23,16 @@ export interface ProviderServices {
   readonly getDeviceIp: () => Promise<string>;
   readonly connectivity: ConnectivityService;
   readonly log?: (line: string) => void;
+  /** The ffmpeg program for video stills; "ffmpeg" on PATH by default. */
+  readonly ffmpeg?: string;
 }
 
 export interface ProviderOptions {
   /** The IPv4 address to bind; "0.0.0.0" for every interface. */
   readonly bindAddress: string;
   readonly assetsDir: string;
+  /** The host folder of the device's shared storage. */
+  readonly storageRoot: string;
   readonly port?: number;
 }
 
@@ -35,7 +43,7 @@ function message(e: unknown): string {
 function writeJson(response: ServerResponse, value: unknown): void {
   response.statusCode = 200;
   response.setHeader('Content-Type', 'application/json; charset=utf-8');
-  response.end(JSON.stringify(value));
+  response.end(toJsonText(value));
 }
 
 /** The remote-push HTTP server: the JSON API under "/api/" and the browser page. */
@@ -50,7 +58,14 @@ export class WebHttpServicesProvider implements ServiceProvider {
   private _lastIp = '';
   private readonly _guard = new RequestGuard(() => this.port, () => (this._lastIp ? [this._lastIp] : []));
 
-  constructor(private readonly _options: ProviderOptions, private readonly _services: ProviderServices) {}
+  private readonly _storage: SharedStorage;
+  private readonly _thumbnails: VideoThumbnails;
+  private readonly _uploads = new UploadState();
+
+  constructor(private readonly _options: ProviderOptions, private readonly _services: ProviderServices) {
+    this._storage = new SharedStorage(_options.storageRoot);
+    this._thumbnails = new VideoThumbnails(_services.ffmpeg === undefined ? {} : { program: _services.ffmpeg });
+  }
 
   private _log(line: string): void {
     (this._services.log ?? ((l: string) => console.error(l)))(line);
@@ -164,7 +179,9 @@ export class WebHttpServicesProvider implements ServiceProvider {
       response.end('Forbidden');
       return;
     }
-    const context = new HttpRequestContext(request, response, this._host, { setData: this._services.setData });
+    const context = new HttpRequestContext(request, response, this._host, {
+      setData: this._services.setData, storage: this._storage, thumbnails: this._thumbnails, uploads: this._uploads,
+    });
     try {
       if (isApi) await this.apiHandle(context);
       else if (request.method === 'GET') await this._page?.handle(context, (line) => this._log(line));
@@ -186,7 +203,8 @@ export class WebHttpServicesProvider implements ServiceProvider {
     } catch (e) {
       if (context.responded) return;
       if (e instanceof HttpResponseException) writeJson(context.response, { code: e.code, message: e.message });
-      else writeJson(context.response, { code: 500, message: `服务异常：${message(e)}` });
+      // The host's own folders are no business of the browser: it reads the device's paths.
+      else writeJson(context.response, { code: 500, message: `服务异常：${this._storage.deviceText(message(e))}` });
     }
   }
 

@@ -68,6 +68,8 @@ export interface ServiceWorkerData {
   readonly pushBind: string;
   /** The folder of the browser page's files. */
   readonly assetsDir: string;
+  /** The host folder that the device's shared storage ("/storage/emulated/0") maps to. */
+  readonly storageRoot: string;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -152,7 +152,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   const background = new HostBackgroundService({
     configFile: join(hostRoot, 'background.json'),
     entries: settings.workerEntries,
-    workerData: { pushBind: settings.pushBind, assetsDir: settings.pushAssetsDir },
+    workerData: { pushBind: settings.pushBind, assetsDir: settings.pushAssetsDir, storageRoot: settings.storageRoot },
     workerChannels,
     notifications,
   });

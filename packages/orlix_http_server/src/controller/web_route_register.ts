@@ -1,4 +1,5 @@
 import type { HttpRequestContext } from '../model/http_request_context';
+import { FileController } from './file_controller';
 import { HomeController } from './home_controller';
 import { PushController } from './push_controller';
 
@@ -9,10 +10,21 @@ export type RouteTable = ReadonlyMap<string, RouteHandler>;
 export class WebRouteRegister {
   static readonly getRoutes: RouteTable = new Map<string, RouteHandler>([
     ['/home', (c) => HomeController.index(c)],
+    ['/file/download', (c) => FileController.downloadFile(c)],
   ]);
 
   static readonly postRoutes: RouteTable = new Map<string, RouteHandler>([
     ['/push/text', (c) => PushController.text(c)],
+    ['/file/list', (c) => FileController.list(c)],
+    ['/file/startupload', (c) => FileController.startUpload(c)],
+    ['/file/uploading', (c) => FileController.uploading(c)],
+    ['/file/uploaddone', (c) => FileController.uploadDone(c)],
+    ['/file/endupload', (c) => FileController.endUpload(c)],
+    ['/file/delete', (c) => FileController.deleteFile(c)],
+    ['/file/move', (c) => FileController.moveFile(c)],
+    ['/file/createfolder', (c) => FileController.createFolder(c)],
+    ['/file/getmedias', (c) => FileController.getMedias(c)],
+    ['/file/getvideothumbnail', (c) => FileController.getVideoThumbnail(c)],
   ]);
 
   static readonly putRoutes: RouteTable = new Map();

@@ -2,7 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceHost } from '@orlix/orlix_framework/worker';
 import { PushNotifier } from '../utils/push_notifier';
 import { DeviceController } from '../utils/device_controller';
-import { TextPush } from './push_model';
+import type { SharedStorage } from '../utils/shared_storage';
+import type { UploadState } from '../utils/upload_state';
+import type { VideoThumbnails } from '../utils/video_thumbnail';
+import { FilePush, TextPush, type PushStatus } from './push_model';
 
 /** The largest JSON body an API request may carry. */
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
@@ -14,6 +17,19 @@ export type RequestParams = Readonly<Record<string, unknown>>;
 /** What a handler needs of the platform besides the request. */
 export interface RequestServices {
   readonly setData: (text: string) => Promise<boolean>;
+  readonly storage: SharedStorage;
+  readonly thumbnails: VideoThumbnails;
+  readonly uploads: UploadState;
+}
+
+/** The fields of a file record that an upload step fills. */
+export interface FileRecordFields {
+  readonly fileName: string;
+  readonly filePath: string;
+  readonly fileSize: number;
+  readonly receive: number;
+  readonly status: PushStatus;
+  readonly progress: number;
 }
 
 function readJsonBody(request: IncomingMessage): Promise<RequestParams> {
@@ -84,5 +100,13 @@ export class HttpRequestContext {
       text, device: address, time: new Date(), pushId: 0, deviceType: DeviceController.getDeviceType(address),
     }));
     this.serviceHost.showTemplateNotification(999, 'pushText', text);
+  }
+
+  /** Reports an upload step's file record, from this request's sender; not waited for. */
+  pushFile(fields: FileRecordFields): void {
+    const address = this.remoteAddress;
+    void PushNotifier.instance.push(new FilePush({
+      ...fields, device: address, time: new Date(), pushId: 0, deviceType: DeviceController.getDeviceType(address),
+    }));
   }
 }

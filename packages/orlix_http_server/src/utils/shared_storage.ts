@@ -1,0 +1,123 @@
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readlink, realpath, type FileHandle } from 'node:fs/promises';
+import { isAbsolute, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
+import { HttpResponseException } from '../model/http_response_exception';
+
+export const STORAGE_PREFIX = '/storage/emulated/0';
+
+/** A chain of links longer than this is refused, as the kernel does. */
+const MAX_LINK_HOPS = 40;
+
+export function isWithin(parent: string, child: string): boolean {
+  const rel = relative(parent, child);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+}
+
+function isMissing(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+export function forbidden(): HttpResponseException {
+  return new HttpResponseException(403, 'Forbidden');
+}
+
+export interface StoragePathOptions {
+  /** `keep` gives a link in the last name itself (to delete or rename it); `follow` resolves it. */
+  readonly last?: 'follow' | 'keep';
+  /** Refuse the storage root itself, which is never deleted or moved. */
+  readonly notRoot?: boolean;
+}
+
+/**
+ * The shared storage as the LAN sees it: device paths below "/storage/emulated/0" and nothing else, neither the
+ * app's private folders nor a link that leads out. Every refusal is the 403 answer, before anything is touched.
+ */
+export class SharedStorage {
+  private _real: string | undefined;
+
+  constructor(private readonly _root: string) {}
+
+  /** Where the storage root really is; made when missing, so that the page has something to show. */
+  async realRoot(): Promise<string> {
+    if (this._real === undefined) {
+      await mkdir(this._root, { recursive: true });
+      this._real = await realpath(this._root);
+    }
+    return this._real;
+  }
+
+  /** The names below the root of a device path, or a refusal. */
+  names(devicePath: unknown): string[] {
+    if (typeof devicePath !== 'string' || !devicePath.startsWith('/') || devicePath.includes('\0')) throw forbidden();
+    const normal = posix.normalize(devicePath).replace(/\/+$/, '') || '/';
+    if (normal !== STORAGE_PREFIX && !normal.startsWith(`${STORAGE_PREFIX}/`)) throw forbidden();
+    return normal.slice(STORAGE_PREFIX.length).split('/').filter(Boolean);
+  }
+
+  /** The host path for a device path, every link on the way resolved and kept inside the storage. */
+  async resolve(devicePath: unknown, options: StoragePathOptions = {}): Promise<string> {
+    const names = this.names(devicePath);
+    if (options.notRoot && names.length === 0) throw forbidden();
+    const root = await this.realRoot();
+    const keep = options.last === 'keep';
+    const walked = keep ? names.slice(0, -1) : names;
+    let path = root;
+    let hops = 0;
+    const pending = [...walked];
+    while (pending.length > 0) {
+      const name = pending.shift()!;
+      const next = join(path, name);
+      const s = await lstat(next).catch((e: unknown) => {
+        if (isMissing(e)) return null;
+        throw e;
+      });
+      if (s?.isSymbolicLink()) {
+        if (++hops > MAX_LINK_HOPS) throw forbidden();
+        const target = resolvePath(path, await readlink(next));
+        if (!isWithin(root, target)) throw forbidden();
+        // The target is walked again name by name, so a link inside it is judged as well.
+        pending.unshift(...relative(root, target).split(sep).filter(Boolean));
+        path = root;
+        continue;
+      }
+      path = next;
+    }
+    if (!isWithin(root, path)) throw forbidden();
+    if (keep && names.length > 0) path = join(path, names[names.length - 1]!);
+    if (options.notRoot && path === root) throw forbidden();
+    return path;
+  }
+
+  /** The device path of a host path inside the storage. */
+  toDevice(hostPath: string): string {
+    const root = this._real ?? this._root;
+    const rel = relative(root, hostPath).split(sep).filter(Boolean).join('/');
+    return rel ? `${STORAGE_PREFIX}/${rel}` : STORAGE_PREFIX;
+  }
+
+  /** A text with the host's folders written as the device's paths, for what a browser reads. */
+  deviceText(text: string): string {
+    let out = text;
+    for (const base of [this._real, this._root]) {
+      if (base) out = out.split(base).join(STORAGE_PREFIX);
+    }
+    return out;
+  }
+
+  /**
+   * Opens a file (never a link in its place) and checks where the open handle really is, so a link swapped in
+   * between the check and the open is not followed out.
+   */
+  async openFile(hostPath: string, flags: number, mode?: number): Promise<FileHandle> {
+    const handle = await open(hostPath, flags | constants.O_NOFOLLOW, mode);
+    try {
+      const where = await readlink(`/proc/self/fd/${handle.fd}`);
+      if (!isWithin(await this.realRoot(), where)) throw forbidden();
+      return handle;
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+  }
+}

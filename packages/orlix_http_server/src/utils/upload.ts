@@ -1,0 +1,210 @@
+import { constants } from 'node:fs';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { posix } from 'node:path';
+import type { Readable } from 'node:stream';
+import busboy from 'busboy';
+import type { HttpRequestContext, RequestParams } from '../model/http_request_context';
+import { invalidRequest } from './request_keys';
+import type { PushStatus } from '../model/push_model';
+import type { SharedStorage } from './shared_storage';
+
+const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = constants;
+
+/** A name for a file in the target folder: no folder of its own, nothing that steps out. */
+export function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+export function tempName(name: string): string {
+  return `.${name}.uploadtmp`;
+}
+
+interface Target {
+  readonly finalPath: string;
+  readonly hostFinal: string;
+  readonly hostTemp: string;
+}
+
+async function target(storage: SharedStorage, folder: string, name: string): Promise<Target> {
+  const finalPath = posix.join(posix.normalize(folder), name);
+  const hostFolder = await storage.resolve(folder);
+  // The folder is resolved once and both names are put in it: a link in their place is never followed.
+  return { finalPath, hostFinal: posix.join(hostFolder, name), hostTemp: posix.join(hostFolder, tempName(name)) };
+}
+
+async function lengthOf(hostPath: string): Promise<number | null> {
+  return stat(hostPath).then((s) => s.size, (e: unknown) => {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  });
+}
+
+function report(context: HttpRequestContext, fileName: string, filePath: string, status: PushStatus, fileSize = 0, receive = 0): void {
+  context.pushFile({ fileName, filePath, fileSize, receive, status, progress: 0 });
+}
+
+interface FileList {
+  readonly folder: string;
+  readonly elements: readonly unknown[];
+}
+
+/** "path" and "files" of an announce, finish or cancel. */
+function fileList(body: RequestParams): FileList {
+  const folder = body['path'];
+  const files = body['files'];
+  if (folder === undefined || folder === null || folder === '' || files === undefined || files === null) throw invalidRequest();
+  if (Array.isArray(files) && files.length === 0) throw invalidRequest();
+  if (!Array.isArray(files)) throw new TypeError('files is not a list');
+  if (typeof folder !== 'string') throw new TypeError('path is not text');
+  return { folder, elements: files };
+}
+
+function nameText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The names of a finish or cancel; every one is judged before any file is touched. */
+function names(list: FileList): string[] {
+  const out = list.elements.map((e) => {
+    if (typeof e !== 'string') throw new TypeError('a file name is not text');
+    return e;
+  });
+  if (!out.every(isPlainName)) throw invalidRequest();
+  return out;
+}
+
+function isMultipart(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'multipart/form-data';
+}
+
+/** The four upload steps: announce, send, finish and cancel. */
+export class Upload {
+  static async startUpload(context: HttpRequestContext): Promise<unknown> {
+    const list = fileList(await context.body());
+    const files = list.elements.map((e) => {
+      if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('a file is not an object');
+      const element = e as Record<string, unknown>;
+      const size = element['size'] ?? 0;
+      if (typeof size !== 'number' || !Number.isInteger(size) || size < 0) throw new TypeError('size is not a whole number');
+      return { name: nameText(element['name']), size, isSized: element['size'] !== undefined && element['size'] !== null };
+    });
+    if (!files.every((f) => isPlainName(f.name))) throw invalidRequest();
+    const { storage, uploads } = context.services;
+    for (const file of files) {
+      const t = await target(storage, list.folder, file.name);
+      await uploads.withFile(t.finalPath, async () => {
+        await mkdir(posix.dirname(t.hostTemp), { recursive: true });
+        await (await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_TRUNC, 0o644)).close();
+        if (file.isSized) uploads.announced.set(t.finalPath, file.size);
+        else uploads.announced.delete(t.finalPath);
+        report(context, file.name, t.finalPath, 'ready', file.size);
+      });
+    }
+    return {};
+  }
+
+  static async uploading(context: HttpRequestContext): Promise<unknown> {
+    const { request } = context;
+    if (!isMultipart(request.headers['content-type'])) throw invalidRequest();
+    const parser = busboy({ headers: request.headers, defParamCharset: 'utf8', preservePath: true, limits: { fieldSize: 64 * 1024 } });
+    let folder: string | undefined;
+    let chain = Promise.resolve();
+    let failure: Error | undefined;
+    let settle: (() => void) | undefined;
+    const parsed = new Promise<void>((resolve) => { settle = resolve; });
+    const fail = (e: unknown) => {
+      if (failure !== undefined) return;
+      failure = e instanceof Error ? e : new Error(String(e));
+      request.unpipe(parser);
+      request.resume(); // the rest of the body is read and dropped, so that the answer reaches the client
+      settle?.();
+    };
+    parser.on('field', (name, value) => {
+      if (name === 'path') folder = value;
+    });
+    parser.on('file', (name, stream, info) => {
+      const current = folder;
+      chain = chain.then(async () => {
+        if (failure !== undefined || name !== 'files[]') return;
+        if (current === undefined) throw new Error('a file part came before the "path" field');
+        const fileName = info.filename ?? '';
+        if (!isPlainName(fileName)) throw invalidRequest();
+        await Upload._appendPart(context, current, fileName, stream);
+      }).catch(fail).finally(() => {
+        // A part nobody took is still read, so that the parser goes on.
+        if (!stream.readableEnded) stream.resume();
+      });
+    });
+    parser.on('close', () => settle?.());
+    parser.on('error', fail);
+    request.on('close', () => { if (!request.complete) fail(new Error('the request ended before its last part')); });
+    request.pipe(parser);
+    await parsed;
+    await chain;
+    if (failure !== undefined) throw failure;
+    return {};
+  }
+
+  /** Appends one part to the file's temporary file; a part cut short leaves the file as it was before it. */
+  private static async _appendPart(context: HttpRequestContext, folder: string, name: string, stream: Readable): Promise<void> {
+    const { storage, uploads } = context.services;
+    const { request } = context;
+    const t = await target(storage, folder, name);
+    await uploads.withFile(t.finalPath, async () => {
+      await mkdir(posix.dirname(t.hostTemp), { recursive: true });
+      const handle = await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_APPEND, 0o644);
+      const before = (await handle.stat()).size;
+      const onClose = () => { if (!request.complete) stream.destroy(new Error('the request ended inside a part')); };
+      request.once('close', onClose);
+      if (request.destroyed) onClose();
+      let isWhole = false;
+      try {
+        for await (const chunk of stream) await handle.write(chunk as Buffer);
+        isWhole = true;
+      } finally {
+        request.off('close', onClose);
+        if (!isWhole) await handle.truncate(before).catch(() => undefined);
+        await handle.close();
+      }
+      const receive = (await lengthOf(t.hostTemp)) ?? 0;
+      if (receive > before) report(context, name, t.finalPath, 'waiting', 0, receive);
+    });
+  }
+
+  static async uploadDone(context: HttpRequestContext): Promise<unknown> {
+    const list = fileList(await context.body());
+    const { storage, uploads } = context.services;
+    for (const name of names(list)) {
+      const t = await target(storage, list.folder, name);
+      await uploads.withFile(t.finalPath, async () => {
+        const length = await lengthOf(t.hostTemp);
+        const announced = uploads.announced.get(t.finalPath);
+        if (length === null || (announced !== undefined && length !== announced)) {
+          report(context, name, t.finalPath, 'failed');
+          return;
+        }
+        await rename(t.hostTemp, t.hostFinal);
+        uploads.announced.delete(t.finalPath);
+        report(context, name, t.finalPath, 'success');
+      });
+    }
+    return {};
+  }
+
+  static async endUpload(context: HttpRequestContext): Promise<unknown> {
+    const list = fileList(await context.body());
+    const { storage, uploads } = context.services;
+    for (const name of names(list)) {
+      const t = await target(storage, list.folder, name);
+      await uploads.withFile(t.finalPath, async () => {
+        await unlink(t.hostTemp).catch((e: unknown) => {
+          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        });
+        uploads.announced.delete(t.finalPath);
+        report(context, name, t.finalPath, 'end');
+      });
+    }
+    return {};
+  }
+}

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -112,6 +112,56 @@ describe('the remote push tab', () => {
     await row.hover();
     await row.locator('[data-part="remove"]').click();
     await page.getByTestId('push-empty').waitFor();
+  });
+
+  it('follows uploads from the push server\'s page step by step, and tells a deleted file on a tap', async () => {
+    const page = await openTab((await startHost()).url);
+    const port = await startServer(page);
+    const pusher = await (await newContext()).newPage();
+    await pusher.goto(`http://127.0.0.1:${port}/`);
+    const folder = '/storage/emulated/0/Download';
+    const api = (route: string, body: unknown) => pusher.evaluate(async ([r, b]) => {
+      const res = await fetch(`/api${r}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) });
+      return ((await res.json()) as { code: number }).code;
+    }, [route, body] as const);
+    const send = (name: string, bytes: string) => pusher.evaluate(async ([path, n, b]) => {
+      const form = new FormData();
+      form.append('path', path);
+      form.append('files[]', new Blob([b]), n);
+      return ((await (await fetch('/api/file/uploading', { method: 'POST', body: form })).json()) as { code: number }).code;
+    }, [folder, name, bytes] as const);
+
+    expect(await api('/file/startupload', { path: folder, files: [{ name: 'game.apk', size: 8 }] })).toBe(200);
+    const card = page.getByTestId('push-row').first().locator('[data-part="file-card"]');
+    await card.waitFor({ timeout: 15_000 });
+    expect(await card.locator('[data-part="file-name"]').innerText()).toBe('game.apk');
+    expect(await card.locator('[data-part="size"]').innerText()).toBe('8 B');
+    await expect.poll(() => card.locator('[data-part="file-icon"]').getAttribute('data-icon')).toBe('android');
+    expect(await card.locator('[data-part="status"]').innerText()).toBe('下载中 0%');
+    expect(await card.locator('[data-part="upload-bar"]').count()).toBe(0);
+
+    expect(await send('game.apk', 'APK-')).toBe(200);
+    await expect.poll(() => card.locator('[data-part="status"]').innerText()).toBe('下载中 50%');
+    expect(await card.locator('[data-part="upload-bar"] [role="progressbar"]').getAttribute('aria-valuenow')).toBe('0.5');
+    expect(await send('game.apk', 'DATA')).toBe(200);
+    await expect.poll(() => card.locator('[data-part="status"]').innerText()).toBe('下载中 100%');
+    expect(await api('/file/uploaddone', { path: folder, files: ['game.apk'] })).toBe(200);
+    await expect.poll(() => card.locator('[data-part="status"]').innerText()).toBe('已下载');
+    expect(await card.locator('[data-part="upload-bar"]').count()).toBe(0);
+    expect(await page.getByTestId('push-row').count()).toBe(1);
+    expect(await readFile(join(home, 'storage', 'Download', 'game.apk'), 'utf8')).toBe('APK-DATA');
+
+    expect(await api('/file/startupload', { path: folder, files: [{ name: 'movie.mp4', size: 10 }] })).toBe(200);
+    expect(await send('movie.mp4', 'M')).toBe(200);
+    const second = page.getByTestId('push-row').nth(1).locator('[data-part="file-card"]');
+    await expect.poll(() => second.locator('[data-part="status"]').innerText()).toBe('下载中 10%');
+    expect(await api('/file/endupload', { path: folder, files: ['movie.mp4'] })).toBe(200);
+    await expect.poll(() => second.locator('[data-part="status"]').innerText()).toBe('下载失败');
+    expect(await second.locator('[data-part="upload-bar"]').count()).toBe(0);
+
+    await rm(join(home, 'storage', 'Download', 'game.apk'));
+    await card.click();
+    await snack(page, '打开失败，文件可能已被删除！').waitFor();
   });
 
   it('leaves the box clear when the auto-start dialog is cancelled', async () => {

@@ -164,6 +164,24 @@ describe('the remote push tab', () => {
     await snack(page, '打开失败，文件可能已被删除！').waitFor();
   });
 
+  it('scrolls the list to its end when pushes arrive, once it can scroll', async () => {
+    const page = await openTab((await startHost()).url);
+    const port = await startServer(page);
+    const pusher = await (await newContext()).newPage();
+    await pusher.goto(`http://127.0.0.1:${port}/`);
+    const push = (text: string) => pusher.evaluate(async (body) => {
+      await fetch('/api/push/text', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text: body }) });
+    }, text);
+    const list = page.getByTestId('push-list');
+    const gap = () => list.evaluate((e) => ({ top: e.scrollTop, rest: e.scrollHeight - e.clientHeight - e.scrollTop }));
+    await push('一');
+    await list.waitFor({ timeout: 15_000 });
+    expect((await gap()).top).toBe(0);
+    for (let i = 2; i <= 12; i++) await push(`第${i}条`);
+    await expect.poll(() => page.getByTestId('push-row').count()).toBe(12);
+    await expect.poll(async () => { const g = await gap(); return g.top > 0 && g.rest < 1; }).toBe(true);
+  });
+
   it('leaves the box clear when the auto-start dialog is cancelled', async () => {
     const page = await openTab((await startHost()).url);
     const box = page.getByTestId('push-auto-start').locator('input');

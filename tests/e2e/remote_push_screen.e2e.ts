@@ -51,6 +51,27 @@ describe('the remote push tab', () => {
   const address = (page: Page) => page.getByTestId('push-address');
   const snack = (page: Page, text: string) => page.getByTestId('snack-bubble').filter({ hasText: text });
 
+  /** A page of the push server, as a browser on the LAN shows it; each call answers the envelope's code. */
+  async function openPusher(port: number) {
+    const pusher = await (await newContext()).newPage();
+    await pusher.goto(`http://127.0.0.1:${port}/`);
+    const api = (route: string, body: unknown) => pusher.evaluate(async ([r, b]) => {
+      const res = await fetch(`/api${r}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) });
+      return ((await res.json()) as { code: number }).code;
+    }, [route, body] as const);
+    return {
+      api,
+      pushText: (text: string) => api('/push/text', { text }),
+      /** One part of a file for the send step. */
+      send: (folder: string, name: string, bytes: string) => pusher.evaluate(async ([path, n, b]) => {
+        const form = new FormData();
+        form.append('path', path);
+        form.append('files[]', new Blob([b]), n);
+        return ((await (await fetch('/api/file/uploading', { method: 'POST', body: form })).json()) as { code: number }).code;
+      }, [folder, name, bytes] as const),
+    };
+  }
+
   async function startServer(page: Page): Promise<number> {
     await button(page).getByText('启动', { exact: true }).click();
     await expect.poll(() => address(page).innerText(), { timeout: 15_000 }).toMatch(ADDRESS);
@@ -87,12 +108,9 @@ describe('the remote push tab', () => {
   it('lists a text pushed from the push server\'s page, copies it on a tap and removes it with the close icon', async () => {
     const page = await openTab((await startHost()).url);
     const port = await startServer(page);
-    const pusher = await (await newContext()).newPage();
-    await pusher.goto(`http://127.0.0.1:${port}/`);
+    const pusher = await openPusher(port);
     const text = '第一行\n第二行\n第三行\n第四行\n第五行';
-    await pusher.evaluate(async (body) => {
-      await fetch('/api/push/text', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text: body }) });
-    }, text);
+    expect(await pusher.pushText(text)).toBe(200);
     const row = page.getByTestId('push-row');
     await row.waitFor({ timeout: 15_000 });
     expect(await row.locator('[data-part="device"]').innerText()).toBe('127.0.0.1');
@@ -117,19 +135,9 @@ describe('the remote push tab', () => {
   it('follows uploads from the push server\'s page step by step, and tells a deleted file on a tap', async () => {
     const page = await openTab((await startHost()).url);
     const port = await startServer(page);
-    const pusher = await (await newContext()).newPage();
-    await pusher.goto(`http://127.0.0.1:${port}/`);
+    const { api, send: sendTo } = await openPusher(port);
     const folder = '/storage/emulated/0/Download';
-    const api = (route: string, body: unknown) => pusher.evaluate(async ([r, b]) => {
-      const res = await fetch(`/api${r}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) });
-      return ((await res.json()) as { code: number }).code;
-    }, [route, body] as const);
-    const send = (name: string, bytes: string) => pusher.evaluate(async ([path, n, b]) => {
-      const form = new FormData();
-      form.append('path', path);
-      form.append('files[]', new Blob([b]), n);
-      return ((await (await fetch('/api/file/uploading', { method: 'POST', body: form })).json()) as { code: number }).code;
-    }, [folder, name, bytes] as const);
+    const send = (name: string, bytes: string) => sendTo(folder, name, bytes);
 
     expect(await api('/file/startupload', { path: folder, files: [{ name: 'game.apk', size: 8 }] })).toBe(200);
     const card = page.getByTestId('push-row').first().locator('[data-part="file-card"]');
@@ -167,11 +175,7 @@ describe('the remote push tab', () => {
   it('scrolls the list to its end when pushes arrive, once it can scroll', async () => {
     const page = await openTab((await startHost()).url);
     const port = await startServer(page);
-    const pusher = await (await newContext()).newPage();
-    await pusher.goto(`http://127.0.0.1:${port}/`);
-    const push = (text: string) => pusher.evaluate(async (body) => {
-      await fetch('/api/push/text', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text: body }) });
-    }, text);
+    const { pushText: push } = await openPusher(port);
     const list = page.getByTestId('push-list');
     const gap = () => list.evaluate((e) => ({ top: e.scrollTop, rest: e.scrollHeight - e.clientHeight - e.scrollTop }));
     await push('一');

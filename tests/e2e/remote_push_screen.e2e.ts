@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHostProcess, type HostProcess } from '@orlix/fakes';
+import { PRIMARY, rgba, styleOf } from './support/controls';
 import { useBrowser } from './support/session';
 
 const ADDRESS = /^http:\/\/192\.168\.1\.20:(\d+)$/;
@@ -115,7 +116,9 @@ describe('the remote push tab', () => {
     await row.waitFor({ timeout: 15_000 });
     expect(await row.locator('[data-part="device"]').innerText()).toBe('127.0.0.1');
     expect(await row.locator('[data-part="device-badge"]').getAttribute('data-device-type')).toBe('computer');
-    await row.getByText('展开', { exact: true }).waitFor();
+    await row.getByText('展开', { exact: true }).click();
+    await row.getByText('收起', { exact: true }).waitFor();
+    expect(await row.locator('[data-part="text-card"]').innerText()).toContain('第五行');
 
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await row.locator('[data-part="text-card"]').click({ position: { x: 10, y: 10 } });
@@ -150,7 +153,10 @@ describe('the remote push tab', () => {
 
     expect(await send('game.apk', 'APK-')).toBe(200);
     await expect.poll(() => card.locator('[data-part="status"]').innerText()).toBe('下载中 50%');
-    expect(await card.locator('[data-part="upload-bar"] [role="progressbar"]').getAttribute('aria-valuenow')).toBe('0.5');
+    const bar = card.locator('[data-part="upload-bar"]');
+    expect(await bar.locator('[role="progressbar"]').getAttribute('aria-valuenow')).toBe('0.5');
+    expect(rgba((await styleOf(bar.locator('[data-part="progress-bar"]'), 'background-color'))['background-color']!)).toEqual([...PRIMARY, 0.3]);
+    expect(rgba((await styleOf(bar.locator('[role="progressbar"]'), 'background-color'))['background-color']!)[3]).toBe(0);
     expect(await send('game.apk', 'DATA')).toBe(200);
     await expect.poll(() => card.locator('[data-part="status"]').innerText()).toBe('下载中 100%');
     expect(await api('/file/uploaddone', { path: folder, files: ['game.apk'] })).toBe(200);
@@ -186,6 +192,15 @@ describe('the remote push tab', () => {
     await expect.poll(async () => { const g = await gap(); return g.top > 0 && g.rest < 1; }).toBe(true);
   });
 
+  it('keeps the placeholder when the service starts without a network address', async () => {
+    await writeFile(join(home, 'host', 'fake_network.json'), JSON.stringify({ connectivity: [], wifiIp: '', deviceIp: '' }));
+    const page = await openTab((await startHost()).url);
+    await button(page).getByText('启动', { exact: true }).click();
+    await snack(page, '服务已启动，请将头显连接Wifi后再访问!').waitFor({ timeout: 15_000 });
+    expect(await button(page).innerText()).toBe('关闭');
+    expect(await address(page).innerText()).toBe(' —— . —— . —— . —— : —— ');
+  });
+
   it('leaves the box clear when the auto-start dialog is cancelled', async () => {
     const page = await openTab((await startHost()).url);
     const box = page.getByTestId('push-auto-start').locator('input');
@@ -211,6 +226,11 @@ describe('the remote push tab', () => {
     page = await openTab((await startHost()).url);
     await expect.poll(() => box().isChecked()).toBe(true);
     await expect.poll(() => address(page).innerText(), { timeout: 15_000 }).toMatch(ADDRESS);
+    expect(await button(page).innerText()).toBe('关闭');
+
+    await box().click();
+    await expect.poll(() => box().isChecked()).toBe(false);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await button(page).innerText()).toBe('关闭');
   });
 });

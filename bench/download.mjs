@@ -2,13 +2,13 @@
 // each capped) and against curl (one uncapped stream), measured in one run, plus a run that drops a connection mid-chunk.
 // Run: node bench/download.mjs [size in MB, 2048 by default]   (needs Debian's aria2 and curl)
 import { build } from 'esbuild';
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { run, sha } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZE = Number(process.argv[2] ?? 2048) * 1024 * 1024;
@@ -48,10 +48,6 @@ try {
   const handle = await open(source, 'w');
   for (let at = 0; at < SIZE; at += block.length) await handle.write(block, 0, Math.min(block.length, SIZE - at));
   await handle.close();
-  const sha = (path) => new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
-  });
   const sourceHash = await sha(source);
 
   const server = await serverModule.startRangeServer();
@@ -74,14 +70,6 @@ try {
     await service.dispose();
     console.log(JSON.stringify({ status: end.status, seconds, maxRssMb: process.resourceUsage().maxRSS / 1024 }));
   `);
-
-  const run = (program, args) => new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d) => { out += d; });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${program} exited with ${code}`))));
-  });
 
   async function ours(label) {
     const storage = join(work, `storage-${label}`);

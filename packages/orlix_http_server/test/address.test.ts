@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeNetworkState } from '@orlix/platform_host';
-import { createPushHost, type PushHost } from './support/push_host';
+import { createPushHost, useStartedPushHost, type PushHost } from './support/push_host';
 
 const HINT = '服务已启动，请连接wifi后访问!';
 
@@ -11,11 +11,7 @@ async function status(h: PushHost): Promise<string | undefined> {
 describe('the address announced for the server', () => {
   let host: PushHost;
   let port: number;
-  beforeAll(async () => {
-    host = await createPushHost();
-    port = await host.startAndWaitForPort();
-  });
-  afterAll(async () => { await host.dispose(); });
+  useStartedPushHost((h, p) => { host = h; port = p; });
 
   it.each<[string, FakeNetworkState, string]>([
     ['a 192.168. Wi-Fi address', { connectivity: ['wifi'], wifiIp: '192.168.0.9', deviceIp: '192.168.1.20' }, '192.168.0.9'],

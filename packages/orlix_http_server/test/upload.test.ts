@@ -1,17 +1,12 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createPushHost, type PushHost } from './support/push_host';
+import { describe, expect, it, vi } from 'vitest';
+import { useStartedPushHost, type PushHost } from './support/push_host';
 import { STORAGE, api, bytes, hostPath, makeTree, records, send, waitForRecord } from './support/files';
 
 let host: PushHost;
 let port: number;
-
-beforeAll(async () => {
-  host = await createPushHost();
-  port = await host.startAndWaitForPort();
-});
-afterAll(async () => { await host.dispose(); });
+useStartedPushHost((h, p) => { host = h; port = p; });
 
 const ok = { code: 200, message: '操作成功', data: {} };
 const invalid = { code: 400, message: 'Invalid request' };
@@ -159,9 +154,9 @@ describe('the upload steps', () => {
       + `--${boundary}\r\ncontent-disposition: form-data; name="files[]"; filename="cut.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
     const socket = connect(port, '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    socket.write(`POST /api/file/uploading HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 1000000\r\n\r\n`);
+    socket.write(`POST /api/file/uploading HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 3000000\r\n\r\n`);
     socket.write(head);
-    socket.write('x'.repeat(70_000));
+    socket.write('x'.repeat(1_200_000));
     await vi.waitFor(async () => { if ((await lengthOf(tempOf(dir, 'cut.bin')))! <= 4) throw new Error('nothing appended yet'); }, { timeout: 10_000, interval: 10 });
     socket.destroy();
     await vi.waitFor(async () => { if ((await lengthOf(tempOf(dir, 'cut.bin'))) !== 4) throw new Error('not truncated yet'); }, { timeout: 10_000, interval: 10 });

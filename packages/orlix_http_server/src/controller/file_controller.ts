@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { lookup } from 'mime-types';
@@ -13,6 +13,7 @@ import { invalidRequest, optionalText, requiredText } from '../utils/request_key
 
 const MEDIA_ROOT = `${STORAGE_PREFIX}/DCIM`;
 const THUMBNAIL_DIR = `${STORAGE_PREFIX}/dunvo/cache/.thumbnails`;
+const LIST_BATCH = 256;
 
 function isMissing(e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException).code;
@@ -49,16 +50,21 @@ interface Listed {
  */
 async function readFolder(storage: SharedStorage, hostDir: string, deviceDir: string): Promise<Listed[]> {
   const root = await storage.realRoot();
-  const out: Listed[] = [];
-  for (const entry of await readdir(hostDir, { withFileTypes: true })) {
+  const one = async (entry: Dirent): Promise<Listed | null> => {
     const devicePath = posix.join(deviceDir, entry.name);
     let hostPath = posix.join(hostDir, entry.name);
     if (entry.isSymbolicLink()) {
       hostPath = await storage.resolve(devicePath).catch(() => '');
-      if (!hostPath || !isWithin(root, hostPath)) continue;
+      if (!hostPath || !isWithin(root, hostPath)) return null;
     }
     const stats = await statOrNull(hostPath);
-    if (stats) out.push({ name: entry.name, path: devicePath, stats });
+    return stats ? { name: entry.name, path: devicePath, stats } : null;
+  };
+  const entries = await readdir(hostDir, { withFileTypes: true });
+  const out: Listed[] = [];
+  // A batch at a time: a large folder neither waits on one status after another nor opens thousands at once.
+  for (let i = 0; i < entries.length; i += LIST_BATCH) {
+    for (const listed of await Promise.all(entries.slice(i, i + LIST_BATCH).map(one))) if (listed) out.push(listed);
   }
   return out;
 }

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, readlink, realpath, type FileHandle } from 'node:fs/promises';
-import { isAbsolute, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
+import { join, posix, relative, resolve as resolvePath, sep } from 'node:path';
 import { HttpResponseException } from '../model/http_response_exception';
 
 export const STORAGE_PREFIX = '/storage/emulated/0';
@@ -8,9 +8,9 @@ export const STORAGE_PREFIX = '/storage/emulated/0';
 /** A chain of links longer than this is refused, as the kernel does. */
 const MAX_LINK_HOPS = 40;
 
+/** Whether `child` is `parent` or below it; both are absolute and normal, as realpath and join give them. */
 export function isWithin(parent: string, child: string): boolean {
-  const rel = relative(parent, child);
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+  return child === parent || child.startsWith(parent.endsWith(sep) ? parent : `${parent}${sep}`);
 }
 
 function isMissing(e: unknown): boolean {
@@ -84,7 +84,11 @@ export class SharedStorage {
       path = next;
     }
     if (!isWithin(root, path)) throw forbidden();
-    if (keep && names.length > 0) path = join(path, names[names.length - 1]!);
+    if (keep && names.length > 0) {
+      path = join(path, names[names.length - 1]!);
+      // The entry itself is worked on, but a link that leads out is refused all the same.
+      if ((await lstat(path).catch(() => null))?.isSymbolicLink()) await this.resolve(devicePath);
+    }
     if (options.notRoot && path === root) throw forbidden();
     return path;
   }

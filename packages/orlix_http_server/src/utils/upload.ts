@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { Readable } from 'node:stream';
 import busboy from 'busboy';
@@ -9,6 +9,8 @@ import type { PushStatus } from '../model/push_model';
 import type { SharedStorage } from './shared_storage';
 
 const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = constants;
+/** What the form reader holds of a part before it waits for the disk. */
+const STREAM_BUFFER = 1024 * 1024;
 
 /** A name for a file in the target folder: no folder of its own, nothing that steps out. */
 export function isPlainName(name: string): boolean {
@@ -74,6 +76,11 @@ function names(list: FileList): string[] {
   return out;
 }
 
+async function writeAll(handle: FileHandle, buffers: Buffer[], length: number): Promise<void> {
+  const { bytesWritten } = await handle.writev(buffers);
+  if (bytesWritten < length) await handle.write(Buffer.concat(buffers).subarray(bytesWritten));
+}
+
 function isMultipart(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'multipart/form-data';
 }
@@ -107,7 +114,10 @@ export class Upload {
   static async uploading(context: HttpRequestContext): Promise<unknown> {
     const { request } = context;
     if (!isMultipart(request.headers['content-type'])) throw invalidRequest();
-    const parser = busboy({ headers: request.headers, defParamCharset: 'utf8', preservePath: true, limits: { fieldSize: 64 * 1024 } });
+    const parser = busboy({
+      headers: request.headers, defParamCharset: 'utf8', preservePath: true, limits: { fieldSize: 64 * 1024 },
+      highWaterMark: STREAM_BUFFER, fileHwm: STREAM_BUFFER,
+    });
     let folder: string | undefined;
     let chain = Promise.resolve();
     let failure: Error | undefined;
@@ -160,7 +170,19 @@ export class Upload {
       if (request.destroyed) onClose();
       let isWhole = false;
       try {
-        for await (const chunk of stream) await handle.write(chunk as Buffer);
+        // The socket's small chunks go to the disk gathered, a few writes per part rather than hundreds.
+        let gathered: Buffer[] = [];
+        let gatheredBytes = 0;
+        for await (const chunk of stream) {
+          gathered.push(chunk as Buffer);
+          gatheredBytes += (chunk as Buffer).length;
+          if (gatheredBytes >= STREAM_BUFFER) {
+            await writeAll(handle, gathered, gatheredBytes);
+            gathered = [];
+            gatheredBytes = 0;
+          }
+        }
+        if (gathered.length > 0) await writeAll(handle, gathered, gatheredBytes);
         isWhole = true;
       } finally {
         request.off('close', onClose);

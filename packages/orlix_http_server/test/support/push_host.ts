@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import {
   InProcessTransport, backgroundChannel, clipboardPageChannel, notificationsChannel,
   type BackgroundServiceConfig, type Disposable, type ServiceMessage, type ShownNotification,
@@ -113,4 +113,14 @@ export async function createPushHost(options: PushHostOptions = {}): Promise<Pus
     },
   };
   return host;
+}
+
+/** One started push host for the test file (or the describe block around the call), handed over and disposed after it. */
+export function useStartedPushHost(ready: (host: PushHost, port: number) => void, options: PushHostOptions = {}): void {
+  let host: PushHost | undefined;
+  beforeAll(async () => {
+    host = await createPushHost(options);
+    ready(host, await host.startAndWaitForPort());
+  });
+  afterAll(async () => { await host?.dispose(); });
 }

@@ -63,6 +63,14 @@ export interface DocumentTreeService {
   copyDocument(sourceUri: string, targetUri: string): Promise<void>;
   /** Replaces the content of the target file document with that of a file of the storage (a device path). */
   copyFromPath(path: string, targetUri: string): Promise<void>;
+  /**
+   * For the folder picker, which the system draws with rights of its own and so needs no grant: the names of the
+   * folders directly inside a folder given relative to the primary storage's root ("" for the root, "Android/data");
+   * empty for a missing folder.
+   */
+  pickerFolders(relativePath: string): Promise<readonly string[]>;
+  /** For the folder picker: makes a folder of that name inside one; fails with `exists` when the name is taken. */
+  pickerCreateFolder(relativePath: string, name: string): Promise<void>;
 }
 
 export const documentTreeChannel = defineChannel<DocumentTreeService, DocumentTreeErrorCode>('document_tree');
@@ -123,8 +131,16 @@ export function uriPathOf(uri: string): string {
   return rest.split('/').map((part) => decode(part) ?? part).join('/');
 }
 
-/** A URI path ("/tree/primary:.../document/primary:...") back as its content URI of the primary storage. */
-export function uriFromPath(uriPath: string): string {
-  const parts = uriPath.split('/');
-  return `content://${EXTERNAL_STORAGE_AUTHORITY}${parts.map((p, i) => (i === 0 ? p : encodeURIComponent(p))).join('/')}`;
+
+/**
+ * A URI path ("/tree/primary:.../document/primary:...") back as its content URI of the primary storage, or null.
+ * The decoded ids hold "/" themselves, so the document part starts at the first "/document/primary:".
+ */
+export function uriFromPath(uriPath: string): string | null {
+  if (!uriPath.startsWith('/tree/')) return null;
+  const rest = uriPath.slice('/tree/'.length);
+  const at = rest.indexOf('/document/primary:');
+  const treeId = at < 0 ? rest : rest.slice(0, at);
+  const base = `content://${EXTERNAL_STORAGE_AUTHORITY}/tree/${encodeURIComponent(treeId)}`;
+  return at < 0 ? base : `${base}/document/${encodeURIComponent(rest.slice(at + '/document/'.length))}`;
 }

@@ -9,7 +9,7 @@ import {
 } from '@orlix/platform';
 import { cacheCleanerChannel, httpChannel, keystoreChannel, permissionHandlerChannel, permissionsChannel } from '@orlix/platform';
 import { appsChannel, downloaderChannel, installedAppsChannel, mdnsChannel, sqliteChannel, type ServiceTable } from '@orlix/platform';
-import { installerChannel, unzipChannel } from '@orlix/platform';
+import { documentTreeChannel, installerChannel, safChannel, unzipChannel } from '@orlix/platform';
 import { backgroundChannel, clipboardPageChannel, connectivityChannel, notificationsChannel } from '@orlix/platform';
 import { HostBackgroundService } from './background';
 import { FakeNetworkBackend, HostConnectivityService, SystemNetworkBackend } from './connectivity';
@@ -18,7 +18,9 @@ import { HostAppsChannel } from './apps_channel';
 import { HostMdnsService } from './mdns';
 import { BonjourMdnsBackend } from './mdns_bonjour';
 import { FakeMdnsBackend } from './mdns_fake';
+import { HostDocumentTreeService } from './document_tree';
 import { HostDownloaderService } from './downloader';
+import { HostSafChannel } from './saf_channel';
 import { HostSqliteService } from './sqlite';
 import { BridgeServer } from './bridge_server';
 import { createServiceTable, serve } from './expose';
@@ -69,6 +71,8 @@ export interface HostServices {
   readonly installer: HostInstallerService;
   readonly sqlite: HostSqliteService;
   readonly downloader: HostDownloaderService;
+  readonly documentTree: HostDocumentTreeService;
+  readonly safChannel: HostSafChannel;
   readonly keystore: HostKeystoreService;
   readonly connectivity: HostConnectivityService;
   readonly notifications: HostNotificationsService;
@@ -112,6 +116,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   const fakeNetwork = settings.network === 'fake' ? new FakeNetworkBackend(join(hostRoot, 'fake_network.json')) : undefined;
   const connectivity = new HostConnectivityService(fakeNetwork ?? new SystemNetworkBackend(), fakeNetwork ? 100 : 1000);
   const notifications = new HostNotificationsService();
+  const documentTree = new HostDocumentTreeService(mapping, join(hostRoot, 'document_tree_grants.json'));
   const services = {
     mapping,
     process,
@@ -138,6 +143,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     sqlite: new HostSqliteService(mapping),
     downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json'), ...(settings.opener ? { opener: settings.opener } : {}) }),
     keystore: new HostKeystoreService(join(hostRoot, 'keystore.key')),
+    documentTree,
+    safChannel: new HostSafChannel(documentTree),
     connectivity,
     notifications,
   };
@@ -182,6 +189,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
     serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, openFile: true, onUpdate: true }),
     serve(keystoreChannel, services.keystore, { seal: true, open: true }),
+    serve(documentTreeChannel, documentTree, { persistedGrants: true, takeGrant: true, fromTreeUri: true, findFile: true, listFiles: true, createDirectory: true, createFile: true, renameTo: true, delete: true, copyDocument: true, copyFromPath: true, pickerFolders: true, pickerCreateFolder: true }),
+    serve(safChannel, services.safChannel, { copyFile: true }),
     serve(clipboardPageChannel, services.clipboardChannel, { onWriteRequest: true, answer: true }),
     serve(connectivityChannel, connectivity, { checkConnectivity: true, getWifiIP: true, onConnectivityChanged: true }),
     serve(notificationsChannel, notifications, { initialize: true, createChannel: true, show: true, cancel: true, getActive: true, tapAction: true, onChanged: true }),
@@ -231,7 +240,7 @@ export async function startHost(settings: HostSettings, appDir: string): Promise
     onConnect: () => services.lifecycle.pageConnected(),
     onDisconnect: () => services.lifecycle.pageDisconnected(),
   });
-  const server: Server = createServer(createStaticHandler(appDir));
+  const server: Server = createServer(createStaticHandler(appDir, { token, mapping: services.mapping }));
   server.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
   try {
     await new Promise<void>((resolve, reject) => {

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
+import { STORAGE_IMAGE_ROUTE, serveStorageImage, type StorageImages } from './storage_image';
 
 /**
  * What the built app needs and no more: its own scripts, its bridge on the same host, inline styles (the UI
@@ -78,8 +79,8 @@ function notFound(res: ServerResponse, headers: Record<string, string>): void {
   res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
 }
 
-/** Serves the built app; unknown paths fall back to its index page. */
-export function createStaticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => void {
+/** Serves the built app, and storage images when given their token; unknown paths fall back to its index page. */
+export function createStaticHandler(root: string, images?: StorageImages): (req: IncomingMessage, res: ServerResponse) => void {
   const base = normalize(root + sep);
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const headerHost = req.headers.host;
@@ -94,10 +95,16 @@ export function createStaticHandler(root: string): (req: IncomingMessage, res: S
       return;
     }
     let pathname: string;
+    let url: URL;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
+      url = new URL(req.url ?? '/', 'http://host');
+      pathname = decodeURIComponent(url.pathname);
     } catch {
       res.writeHead(400, headers).end();
+      return;
+    }
+    if (pathname === STORAGE_IMAGE_ROUTE && images) {
+      await serveStorageImage(url, req.method, images, res, headers);
       return;
     }
     const inRoot = await realpath(root).catch(() => normalize(root));

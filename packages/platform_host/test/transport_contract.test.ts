@@ -9,7 +9,7 @@ import {
   DOWNLOAD_WORK_MARK, DisposableStore, backgroundChannel, connectivityChannel, notificationsChannel, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
   cacheCleanerChannel, clipboardChannel, clipboardPageChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
   mdnsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel,
-  processChannel, restartChannel, keystoreChannel,
+  processChannel, restartChannel, keystoreChannel, documentTreeChannel, safChannel, treeUriOf,
   type HttpDownloadProgress, type LifecycleState, type MdnsDiscoveryEvent, type ProcessExit, type ProcessOutput,
   type Transport, type WebSocketLike,
 } from '@orlix/platform';
@@ -109,6 +109,23 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
     expect(await fs.stat(`${S}/${c.kind}/none`)).toBeNull();
     await expect(fs.readText(`${S}/${c.kind}/none`)).rejects.toMatchObject({ code: 'not_found' });
     await expect(fs.readFile('/etc/hostname')).rejects.toMatchObject({ name: 'PlatformError', code: 'outside_storage' });
+  }],
+  ['the document tree keeps grants, reaches granted documents and copies inside the host', async (t, c) => {
+    const tree = t.client(documentTreeChannel);
+    const pkg = `com.maker.${c.kind.replace(/[^a-z]/g, '')}`;
+    await mkdir(c.hostPath(`${S}/Android/data/${pkg}`), { recursive: true });
+    const uri = treeUriOf(`Android/data/${pkg}`);
+    await expect(tree.fromTreeUri(uri)).rejects.toMatchObject({ name: 'PlatformError', code: 'not_granted' });
+    await tree.takeGrant(uri);
+    const root = await tree.fromTreeUri(uri);
+    const a = await tree.createFile(root.uri, 'unknow', 'a.txt');
+    await t.client(fsChannel).writeText(`${S}/${c.kind}-src.txt`, c.kind);
+    await tree.copyFromPath(`${S}/${c.kind}-src.txt`, a.uri);
+    const b = await tree.createFile(root.uri, 'unknow', 'b.txt');
+    expect(await t.client(safChannel).copyFile({ sourceFileUri: a.uriPath, targetFileUri: b.uriPath })).toBe(true);
+    expect((await tree.listFiles(root.uri)).map((d) => [d.name, d.size])).toEqual([['a.txt', c.kind.length], ['b.txt', c.kind.length]]);
+    await expect(t.client(fsChannel).list(`${S}/Android/data/${pkg}`)).rejects.toMatchObject({ code: 'access_denied' });
+    expect(await t.client(pathsChannel).getExternalStorageDirectories()).toEqual([`${S}/Android/data/com.dunvo.orlixtool/files`]);
   }],
   ['prefs keep strings', async (t, c) => {
     const prefs = t.client(prefsChannel);

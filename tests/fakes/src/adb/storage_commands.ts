@@ -135,25 +135,34 @@ const ls: ShellCommand = (args, state, io) => {
   return status;
 };
 
+/**
+ * Runs `each` on every operand, reporting one off the storage as the device refuses it; `each` gives an error
+ * text or null. The status is 1 when any operand failed.
+ */
+function forOperands(tool: string, operands: readonly string[], state: FakeHeadsetState, io: ShellIo, each: (path: string, host: string) => string | null): number {
+  let status = 0;
+  for (const path of operands) {
+    const host = storagePath(state, path);
+    const error = host === null ? `${tool}: '${path}': Permission denied` : each(path, host);
+    if (error !== null) status = fail(io, error);
+  }
+  return status;
+}
+
 const touch: ShellCommand = (args, state, io) => {
   const parsed = parseOptions('touch', args, 'acm', io);
   if (!parsed) return 1;
   if (parsed.operands.length === 0) return fail(io, 'touch: Needs 1 argument');
-  let status = 0;
-  for (const path of parsed.operands) {
-    const host = storagePath(state, path);
-    if (host === null) {
-      status = fail(io, `touch: '${path}': Permission denied`);
-    } else if (!existsSync(dirname(host)) || !statSync(dirname(host)).isDirectory()) {
-      status = fail(io, `touch: '${path}': No such file or directory`);
-    } else if (existsSync(host)) {
+  return forOperands('touch', parsed.operands, state, io, (path, host) => {
+    if (!existsSync(dirname(host)) || !statSync(dirname(host)).isDirectory()) return `touch: '${path}': No such file or directory`;
+    if (existsSync(host)) {
       const now = new Date();
       utimesSync(host, now, now);
     } else {
       writeFileSync(host, '');
     }
-  }
-  return status;
+    return null;
+  });
 };
 
 const mkdir: ShellCommand = (args, state, io) => {
@@ -161,29 +170,17 @@ const mkdir: ShellCommand = (args, state, io) => {
   if (!parsed) return 1;
   const parents = parsed.flags.has('p');
   if (parsed.operands.length === 0) return fail(io, 'mkdir: Needs 1 argument');
-  let status = 0;
-  for (const path of parsed.operands) {
-    const host = storagePath(state, path);
-    if (host === null) {
-      status = fail(io, `mkdir: '${path}': Permission denied`);
-      continue;
-    }
+  return forOperands('mkdir', parsed.operands, state, io, (path, host) => {
     const s = statOf(host);
-    if (s && (!parents || !s.isDirectory())) {
-      status = fail(io, `mkdir: '${path}': File exists`);
-      continue;
-    }
-    if (!parents && !existsSync(dirname(host))) {
-      status = fail(io, `mkdir: '${path}': No such file or directory`);
-      continue;
-    }
+    if (s && (!parents || !s.isDirectory())) return `mkdir: '${path}': File exists`;
+    if (!parents && !existsSync(dirname(host))) return `mkdir: '${path}': No such file or directory`;
     try {
       mkdirSync(host, { recursive: true });
+      return null;
     } catch {
-      status = fail(io, `mkdir: '${path}': Not a directory`);
+      return `mkdir: '${path}': Not a directory`;
     }
-  }
-  return status;
+  });
 };
 
 function isBelow(host: string, folder: string): boolean {
@@ -251,24 +248,16 @@ const rm: ShellCommand = (args, state, io) => {
   const force = parsed.flags.has('f');
   const recursive = parsed.flags.has('r') || parsed.flags.has('R');
   if (parsed.operands.length === 0 && !force) return fail(io, 'rm: Needs 1 argument');
-  let status = 0;
-  for (const path of parsed.operands) {
-    const host = storagePath(state, path);
-    const s = host === null ? null : statOf(host);
-    if (host === null) {
-      status = fail(io, `rm: ${path}: Permission denied`);
-    } else if (s === null) {
-      if (!force) status = fail(io, `rm: ${path}: No such file or directory`);
-    } else if (s.isDirectory() && !recursive) {
-      status = fail(io, `rm: ${path}: Is a directory`);
-    } else {
-      rmSync(host, { recursive: true, force: true });
-      for (const key of Object.keys(state.modes ?? {})) {
-        if (isBelow(key, modeKey(path))) delete state.modes![key];
-      }
+  return forOperands('rm', parsed.operands, state, io, (path, host) => {
+    const s = statOf(host);
+    if (s === null) return force ? null : `rm: ${path}: No such file or directory`;
+    if (s.isDirectory() && !recursive) return `rm: ${path}: Is a directory`;
+    rmSync(host, { recursive: true, force: true });
+    for (const key of Object.keys(state.modes ?? {})) {
+      if (isBelow(key, modeKey(path))) delete state.modes![key];
     }
-  }
-  return status;
+    return null;
+  });
 };
 
 const chmod: ShellCommand = (args, state, io) => {
@@ -278,24 +267,16 @@ const chmod: ShellCommand = (args, state, io) => {
   if (mode === undefined || paths.length === 0) return fail(io, 'chmod: Needs 2 arguments');
   if (!/^[0-7]{1,4}$/.test(mode)) return fail(io, `chmod: bad mode '${mode}'`);
   const octal = mode.padStart(3, '0');
-  let status = 0;
-  const set = (devicePath: string, host: string, deep: boolean): void => {
+  const set = (devicePath: string, host: string): void => {
     state.modes = { ...state.modes, [modeKey(devicePath)]: octal };
-    const s = statOf(host);
-    if (!deep || !s?.isDirectory()) return;
-    for (const name of readdirSync(host)) set(posix.join(devicePath, name), join(host, name), deep);
+    if (!parsed.flags.has('R') || !statOf(host)?.isDirectory()) return;
+    for (const name of readdirSync(host)) set(posix.join(devicePath, name), join(host, name));
   };
-  for (const path of paths) {
-    const host = storagePath(state, path);
-    if (host === null) {
-      status = fail(io, `chmod: ${path}: Permission denied`);
-    } else if (statOf(host) === null) {
-      status = fail(io, `chmod: ${path}: No such file or directory`);
-    } else {
-      set(path, host, parsed.flags.has('R'));
-    }
-  }
-  return status;
+  return forOperands('chmod', paths, state, io, (path, host) => {
+    if (statOf(host) === null) return `chmod: ${path}: No such file or directory`;
+    set(path, host);
+    return null;
+  });
 };
 
 /** Adds the file commands unless another part of the fake headset already answers them. */

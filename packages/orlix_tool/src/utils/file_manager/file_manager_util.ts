@@ -164,7 +164,8 @@ export class FileManagerUtil {
   /** An APK goes to the installer (not waited for); anything else to the system's opener. False for no file. */
   static async openFile(path: string): Promise<boolean> {
     const { fs, installApk } = FileManagerUtil._bound;
-    if ((await fs.stat(path))?.type !== 'file') return false;
+    const type = (await fs.stat(path))?.type;
+    if (type !== 'file' && type !== 'link') return false; // a link goes on to the host, which opens only files
     if (getFileType(path) === FileType.appPackage) {
       if (!installApk) throw new Error('FileManagerUtil.init got no installer');
       void installApk(path).catch((e: unknown) => debugPrint(`FileManagerUtil.openFile: ${e instanceof Error ? e.message : String(e)}`));
@@ -197,7 +198,7 @@ export class FileManagerUtil {
     if (stat?.type === 'directory') return FileManagerUtil.getDirectoryIcon();
     switch (getFileType(path)) {
       case FileType.image:
-        return stat?.type === 'file' && imageUrl ? { icon: 'image', imageUrl: imageUrl(path) } : { icon: 'image' };
+        return (stat?.type === 'file' || stat?.type === 'link') && imageUrl ? { icon: 'image', imageUrl: imageUrl(path) } : { icon: 'image' };
       case FileType.video: return { icon: 'movie' };
       case FileType.audio: return { icon: 'audio_file' };
       case FileType.archive: return { icon: 'folder_zip' };

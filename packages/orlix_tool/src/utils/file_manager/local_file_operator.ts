@@ -1,4 +1,4 @@
-import { PlatformError, type DirEntry, type FsService } from '@orlix/platform';
+import { PlatformError, fsChannel, isPlatformError, type DirEntry, type FsService } from '@orlix/platform';
 import { debugPrint } from '../debug_print';
 import { MessageException } from '../message_exception';
 import { Paths, dirname } from '../paths';
@@ -25,27 +25,22 @@ export class LocalFileOperator implements FileOperator {
 
   async getChilds(folder: DirectoryEntity): Promise<FileEntity[]> {
     await PermissionCheck.checkFilePathPermission(folder.path); // the listing goes on either way
-    if ((await this._fs.stat(folder.path))?.type !== 'directory') {
-      const resolved = await this._folderBehindLink(folder.path);
-      if (!resolved) return [];
+    const stat = await this._fs.stat(folder.path);
+    if (stat?.type !== 'directory' && stat?.type !== 'link') return [];
+    let entries;
+    try {
+      entries = await this._fs.list(folder.path);
+    } catch (e) {
+      // a link that leads to no folder the app may list is no folder
+      if (stat.type === 'link' && (isPlatformError(e, fsChannel, 'not_found') || isPlatformError(e, fsChannel, 'not_directory')
+        || isPlatformError(e, fsChannel, 'outside_storage'))) return [];
+      throw e;
     }
-    const entries = await this._fs.list(folder.path);
     return entries.map((entry) => {
       const info = entryInfo(entry);
       const options = { source: FileSource.local, parent: folder, info };
       return info.kind === 'directory' ? new DirectoryEntity(entry.path, options) : new FileEntity(entry.path, options);
     });
-  }
-
-  /** A folder reached through a link is listed too; a dangling or outside link is no folder. */
-  private async _folderBehindLink(path: string): Promise<boolean> {
-    try {
-      await this._fs.list(path);
-      return true;
-    } catch (e) {
-      if (e instanceof PlatformError) return false;
-      throw e;
-    }
   }
 
   async createFile(path: string): Promise<FileEntity> {

@@ -1,0 +1,102 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  PlatformServices, deviceInfoChannel, documentTreeChannel, downloaderChannel, fsChannel, pathsChannel, permissionHandlerChannel,
+  permissionsChannel, restartChannel, safChannel, unzipChannel, type DeviceInfoService,
+} from '@orlix/platform';
+import type { FakeHeadsetSetup } from '@orlix/fakes';
+import { PermissionHandlerChannel } from '../../../src/channel/permission_handler_channel';
+import { ADB, AdbDevice } from '../../../src/utils/adb_util';
+import { ArchiveUtil } from '../../../src/utils/archive_util';
+import { FileManagerUtil } from '../../../src/utils/file_manager/file_manager_util';
+import { SafChannel } from '../../../src/utils/file_manager/saf_channel';
+import { SafUtil, type DocumentTreeGrantRequest } from '../../../src/utils/file_manager/saf_util';
+import { Paths } from '../../../src/utils/paths';
+import { PermissionCheck } from '../../../src/utils/permission_check';
+import { createAdbWorld, locateAdb, type AdbWorld } from '../adb_support';
+
+export const S = '/storage/emulated/0';
+export const GAME = 'com.maker.game';
+export const GAME_DATA = `${S}/Android/data/${GAME}`;
+const SERIAL = '127.0.0.1:37016';
+
+export interface FileManagerWorld extends AdbWorld {
+  /** The host folder of a device path under the storage. */
+  hostPath(devicePath: string): string;
+  /** The names in a storage folder, sorted; the storage root's Android folder is left out. */
+  names(devicePath: string): Promise<string[]>;
+  /** APKs the file manager handed to the installer. */
+  readonly installed: string[];
+  /** What the grant check asked the guide dialog. */
+  readonly grantRequests: DocumentTreeGrantRequest[];
+  /** The shell command lines the headset received, in order. */
+  shellLines(): string[];
+}
+
+export interface WorldOptions {
+  readonly headset?: FakeHeadsetSetup;
+  readonly env?: Record<string, string>;
+  /** The Android API level the grant checks see; the host's own when left out. */
+  readonly sdkInt?: number;
+  /** What the guide dialog answers. */
+  readonly grantAnswer?: boolean;
+}
+
+/** The file manager over a real host whose storage the simulated headset shares, with its device connected. */
+export async function createFileManagerWorld(options: WorldOptions = {}): Promise<FileManagerWorld> {
+  const noDialogs = { showConnectDialog: async () => undefined, showPairDialog: async () => undefined };
+  const world = await createAdbWorld({ connectPort: 37016, ...options.headset }, { services: { dialogs: noDialogs }, ...(options.env ? { env: options.env } : {}) });
+  const { host, headset } = world;
+  headset.setStorage(host.storage);
+  await locateAdb();
+  await ADB.run(['connect', SERIAL]);
+  ADB.currentDevice = new AdbDevice(SERIAL, 'connected');
+  const client = host.transport.client.bind(host.transport);
+  const installed: string[] = [];
+  const grantRequests: DocumentTreeGrantRequest[] = [];
+  const hostDeviceInfo = client(deviceInfoChannel);
+  const deviceInfo: DeviceInfoService = options.sdkInt === undefined
+    ? hostDeviceInfo
+    : { getInfo: async () => ({ ...(await hostDeviceInfo.getInfo()), sdkInt: options.sdkInt! }) };
+  Paths.init(async () => 'com.dunvo.orlixtool');
+  FileManagerUtil.init({
+    fs: client(fsChannel),
+    paths: client(pathsChannel),
+    downloader: client(downloaderChannel),
+    installApk: async (path) => { installed.push(path); return true; },
+    imageUrl: (path) => `/storage-image?path=${encodeURIComponent(path)}`,
+  });
+  ArchiveUtil.init(client(unzipChannel));
+  PermissionHandlerChannel.init(client(permissionHandlerChannel));
+  PermissionCheck.init({ deviceInfo, permissions: client(permissionsChannel), restart: client(restartChannel) });
+  SafChannel.init(client(safChannel));
+  SafUtil.init({
+    documentTree: client(documentTreeChannel),
+    deviceInfo,
+    fs: client(fsChannel),
+    checkFilePathPermission: (path) => PermissionCheck.checkFilePathPermission(path),
+  });
+  SafUtil.requestDocumentTreeGrant = async (request) => {
+    grantRequests.push(request);
+    return options.grantAnswer ?? false;
+  };
+  const start = headset.calls().length;
+  const hostPath = (devicePath: string) => join(host.storage, devicePath.slice(S.length));
+  return {
+    ...world,
+    hostPath,
+    names: async (devicePath) => (await readdir(hostPath(devicePath))).filter((n) => devicePath !== S || n !== 'Android').sort(),
+    installed,
+    grantRequests,
+    shellLines: () => headset.calls().slice(start).map((c) => c.shell).filter((s): s is string => s !== undefined),
+    async dispose() {
+      ADB.currentDevice = null;
+      SafUtil.requestDocumentTreeGrant = async () => false;
+      FileManagerUtil.init(undefined);
+      SafUtil.init(undefined);
+      SafChannel.init(undefined);
+      PlatformServices.use(undefined);
+      await world.dispose();
+    },
+  };
+}

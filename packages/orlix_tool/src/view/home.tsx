@@ -7,8 +7,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import defaultAvatarUrl from '../assets/images/defaultAvatar.png';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import devIconUrl from '../assets/images/dev_icon.svg';
 import logoUrl from '../assets/images/logo_icon.svg';
 import pushIconUrl from '../assets/images/push.svg';
@@ -27,6 +26,7 @@ import { UserViewModel } from '../view-model/user_vm';
 import { useViewModel, useViewModels, type AppViewModels } from '../view-model/view_model_register';
 import { GREY } from '../widget/colors';
 import { ActionItem, TabItem, TabsController, VerticalTabs, type Glyph, type TabUiState } from '../widget/tabs';
+import { AvatarPicture } from './account/avatar_picture';
 import { AccountSettingsView } from './account_settings';
 import { AppList } from './app_list';
 import { AppStore } from './app_store';
@@ -147,13 +147,9 @@ function AdbChip() {
 
 /** The avatar bytes as a picture, or the default one; bytes that do not decode show the default too. */
 function Avatar({ bytes }: { readonly bytes: Uint8Array | null }) {
-  const url = useMemo(() => (bytes && bytes.length > 0 ? URL.createObjectURL(new Blob([bytes as BlobPart])) : null), [bytes]);
-  useEffect(() => () => { if (url) URL.revokeObjectURL(url); }, [url]);
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = url && failedUrl !== url ? url : defaultAvatarUrl;
   return (
     <div style={{ width: r(54), height: r(54), borderRadius: '50%', overflow: 'hidden', background: color('surfaceVariant'), flex: 'none' }}>
-      <img data-testid="user-avatar" src={src} alt="" onError={() => { if (url) setFailedUrl(url); }} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      <AvatarPicture bytes={bytes} testId="user-avatar" />
     </div>
   );
 }

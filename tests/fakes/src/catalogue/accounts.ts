@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { Json, SeedUser } from './seed';
+import type { Json, SeedSiteAccount, SeedUser, SiteKind } from './seed';
 
 /** One check code the service has sent, as a phone or a mailbox would receive it. */
 export interface SentCode {
@@ -14,7 +14,8 @@ type Answer = { readonly ok: true; readonly data?: unknown } | { readonly ok: fa
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /**
- * The accounts of the fake service: sign-in, check codes, registration and password reset. A signed-in user's
+ * The accounts of the fake service: sign-in, check codes, registration, password reset, contact and password
+ * changes proven by a code or the current password, and site-account binds. A signed-in user's
  * record carries a remembered credential in "password" that later sign-ins may send instead of the password;
  * it stops working when the password changes.
  */
@@ -23,9 +24,11 @@ export class FakeAccounts {
   private _users: SeedUser[] = [];
   private _nextId = 100;
   private readonly _key = randomBytes(16);
+  private _sites: Partial<Record<SiteKind, readonly SeedSiteAccount[]>> = {};
 
-  reset(users: readonly SeedUser[]): void {
+  reset(users: readonly SeedUser[], sites: Partial<Record<SiteKind, readonly SeedSiteAccount[]>> = {}): void {
     this._users = [...users];
+    this._sites = sites;
     this.codes.length = 0;
   }
 
@@ -59,6 +62,49 @@ export class FakeAccounts {
     return { ok: true };
   }
 
+  private _replace(user: SeedUser, changed: Partial<SeedUser>): void {
+    this._users = this._users.map((u) => (u === user ? { ...u, ...changed } : u));
+  }
+
+  private _codeMatches(kind: 'tel' | 'email', to: string, given: string | null, codeType: number): boolean {
+    const sent = this.codes.filter((c) => c.kind === kind && c.to === to && c.codeType === codeType).at(-1);
+    return sent !== undefined && sent.code === given;
+  }
+
+  /** The owner proven by a code to the contact the account holds of `kind`, or else by the current password. */
+  private _proven(user: SeedUser, r: Json, kind: 'tel' | 'email', codeType: number): string | null {
+    const to = text(r[kind]);
+    if (to !== null) {
+      if (user[kind] !== to) return '验证方式与账号不符';
+      return this._codeMatches(kind, to, text(r[kind === 'tel' ? 'telCode' : 'emailCode']), codeType) ? null : '身份验证码错误';
+    }
+    return text(r['password']) === user.password ? null : '身份验证失败';
+  }
+
+  /** A new phone number or e-mail address, with a code sent to it, proven by the other contact or the password. */
+  updateContact(kind: 'tel' | 'email', r: Json): Answer {
+    const user = this.find(r['userId']);
+    if (!user) return { ok: false, msg: '用户不存在' };
+    const to = text(r[kind]);
+    if (to === null) return { ok: false, msg: kind === 'tel' ? '手机号不能为空' : '邮箱不能为空' };
+    if (!this._codeMatches(kind, to, text(r[kind === 'tel' ? 'telCode' : 'emailCode']), 3)) return { ok: false, msg: '验证码错误' };
+    const proof = this._proven(user, r, kind === 'tel' ? 'email' : 'tel', 3);
+    if (proof !== null) return { ok: false, msg: proof };
+    this._replace(user, { [kind]: to });
+    return { ok: true };
+  }
+
+  /** Binds an account that exists on the site, named and proven by its own password. */
+  bind(site: SiteKind, r: Json): Answer {
+    const user = this.find(r['userId']);
+    if (!user) return { ok: false, msg: '用户不存在' };
+    const name = text(r['userName']);
+    const account = (this._sites[site] ?? []).find((a) => a.userName === name && a.password === r['password']);
+    if (!account) return { ok: false, msg: '账号或密码错误' };
+    this._replace(user, { [site]: account });
+    return { ok: true };
+  }
+
   /** The contact and code pair of a request, checked against the last code sent there for that purpose. */
   private _checkCode(r: Json, codeType: number): { kind: 'tel' | 'email'; to: string } | string {
     const tel = text(r['tel']);
@@ -88,10 +134,15 @@ export class FakeAccounts {
     const newPassword = text(r['newPassword']);
     if (!user) return { ok: false, msg: '用户不存在' };
     if (newPassword === null) return { ok: false, msg: '新密码不能为空' };
+    if (text(r['tel']) === null && text(r['email']) === null && text(r['password']) !== null) {
+      if (r['userId'] !== user.id || r['password'] !== user.password) return { ok: false, msg: '身份验证失败' };
+      this._replace(user, { password: newPassword });
+      return { ok: true };
+    }
     const checked = this._checkCode(r, 2);
     if (typeof checked === 'string') return { ok: false, msg: checked };
     if (user[checked.kind] !== checked.to) return { ok: false, msg: '验证方式与账号不符' };
-    this._users = this._users.map((u) => (u === user ? { ...u, password: newPassword } : u));
+    this._replace(user, { password: newPassword });
     return { ok: true };
   }
 }

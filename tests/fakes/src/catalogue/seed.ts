@@ -1,6 +1,18 @@
 /** Plain JSON records as the service stores and sends them. */
 export type Json = Record<string, unknown>;
 
+/** The two sites whose accounts can be bound to a catalogue user. */
+export type SiteKind = 'dunvo' | 'kessa';
+
+/** An account of one of the sites, with its membership: 0 none, 1 vip, 2 svip. */
+export interface SeedSiteAccount {
+  readonly userName: string;
+  readonly password: string;
+  readonly vipState?: number;
+  /** Date-time text as the service writes it, or absent. */
+  readonly vipExpiredTime?: string | null;
+}
+
 export interface SeedUser {
   readonly id: number;
   readonly name: string;
@@ -8,6 +20,10 @@ export interface SeedUser {
   readonly tel?: string;
   readonly email?: string;
   readonly avatarImageId?: number | null;
+  readonly avatarImageUrl?: string | null;
+  /** Site accounts bound already. */
+  readonly dunvo?: SeedSiteAccount | null;
+  readonly kessa?: SeedSiteAccount | null;
 }
 
 export interface SeedFile {
@@ -21,6 +37,8 @@ export interface SeedFile {
 
 export interface CatalogueSeed {
   readonly users?: readonly SeedUser[];
+  /** The accounts that exist on each site, which a bind may name. */
+  readonly siteAccounts?: Readonly<Partial<Record<SiteKind, readonly SeedSiteAccount[]>>>;
   readonly resources?: readonly Json[];
   /** The full records of the details and download replies by resource id; the listed record where absent. */
   readonly details?: Readonly<Record<string, Json>>;
@@ -39,6 +57,7 @@ const category = (id: number, name: string): Json => ({ id, name, platforms: nul
 
 export const DEFAULT_SEED: Required<CatalogueSeed> = {
   users: [{ id: 7, name: 'orlix', password: 'secret', tel: '13800000000', email: 'orlix@example.com', avatarImageId: 15 }],
+  siteAccounts: {},
   platforms: [
     { id: 1, name: 'Quest', isQuestPatch: false, categories: [category(3, '动作'), category(4, '冒险')] },
     { id: 2, name: '汉化补丁', isQuestPatch: true, categories: [category(5, '补丁')] },

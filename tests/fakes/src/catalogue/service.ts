@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { serveRangedFile } from '../ranged_file';
 import { FakeAccounts, type SentCode } from './accounts';
-import { DEFAULT_SEED, fileBytes, type CatalogueSeed, type Json, type SeedFile, type SeedUser } from './seed';
+import { DEFAULT_SEED, fileBytes, type CatalogueSeed, type Json, type SeedFile, type SeedSiteAccount, type SeedUser } from './seed';
 import { aesDecrypt, aesEncrypt, makeKeys, rsaDecrypt, type CatalogueKeys } from './wire';
 
 /** What the next request to a path meets instead of (or before) its normal answer. */
@@ -58,6 +58,15 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** A bound site account as the user record carries it; its password stays with the site. */
+function siteRecord(account: SeedSiteAccount | null | undefined): Json | null {
+  if (!account) return null;
+  return {
+    userName: account.userName, role: 'member', level: 1, vipLink: null, vipState: account.vipState ?? 0,
+    vipExpiredTime: account.vipExpiredTime ?? null,
+  };
+}
+
 function num(v: unknown): number | null {
   return typeof v === 'number' ? v : null;
 }
@@ -106,7 +115,7 @@ export class FakeCatalogue {
   /** Replaces the members the seed names; the others keep the default data. */
   async seed(seed: CatalogueSeed): Promise<void> {
     this._seed = { ...DEFAULT_SEED, ...seed };
-    this.accounts.reset(this._seed.users);
+    this.accounts.reset(this._seed.users, this._seed.siteAccounts);
     this._avatars = new Map();
     this._files.clear();
     for (const file of this._seed.files) await this._storeFile(file.id, file.fileName, file.filePath ?? `files/${file.id}/${file.fileName}`, fileBytes(file));
@@ -235,8 +244,10 @@ export class FakeCatalogue {
       id: user.id, token, role: 'user', level: 1, name: user.name, tel: user.tel ?? null,
       hideTel: user.tel ? `${user.tel.slice(0, 3)}****${user.tel.slice(-4)}` : null, email: user.email ?? null,
       hideEmail: user.email ? `${user.email.slice(0, 2)}***${user.email.slice(user.email.indexOf('@'))}` : null,
-      loginTime: new Date(0).toISOString(), password: token === null ? null : this.accounts.rememberedPassword(user), avatarImageUrl: null, avatarImageId: avatar,
-      isBindKessa: false, kessaUserInfo: null, isBindDunvo: false, dunvoUserInfo: null, createdTime: null, updateTime: null,
+      loginTime: new Date(0).toISOString(), password: token === null ? null : this.accounts.rememberedPassword(user),
+      avatarImageUrl: user.avatarImageUrl ?? null, avatarImageId: avatar,
+      isBindKessa: !!user.kessa, kessaUserInfo: siteRecord(user.kessa), isBindDunvo: !!user.dunvo, dunvoUserInfo: siteRecord(user.dunvo),
+      createdTime: null, updateTime: null,
     };
   }
 
@@ -254,11 +265,10 @@ export class FakeCatalogue {
       case '/api/user/send-tel-code': return envelope(this.accounts.sendCode('tel', r));
       case '/api/user/send-email-code': return envelope(this.accounts.sendCode('email', r));
       case '/api/user/update-password': return envelope(this.accounts.updatePassword(r));
-      case '/api/user/update-phone':
-      case '/api/user/update-email':
-      case '/api/user/bind-dunvo':
-      case '/api/user/bind-kessa':
-        return ok();
+      case '/api/user/update-phone': return envelope(this.accounts.updateContact('tel', r));
+      case '/api/user/update-email': return envelope(this.accounts.updateContact('email', r));
+      case '/api/user/bind-dunvo': return envelope(this.accounts.bind('dunvo', r));
+      case '/api/user/bind-kessa': return envelope(this.accounts.bind('kessa', r));
       case '/api/user/get-user': {
         const user = this._user(r['userId']);
         return user ? ok(this._userRecord(user, null)) : failed('用户不存在');
@@ -368,4 +378,4 @@ export class FakeCatalogue {
   }
 }
 
-export type { CatalogueSeed, SeedFile, SeedUser, SentCode };
+export type { CatalogueSeed, SeedFile, SeedSiteAccount, SeedUser, SentCode };

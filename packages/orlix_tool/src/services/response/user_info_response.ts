@@ -1,4 +1,4 @@
-import { date, defineRecord, flag, id, int, numbered, record, text, type RecordOf } from '../json_record';
+import { date, defineRecord, flag, id, int, numbered, record, text, type IsoDateTime, type RecordOf } from '../json_record';
 
 export interface VipState { readonly number: number; readonly label: string }
 export const VipState = {
@@ -42,3 +42,29 @@ export const UserInfoResponse = defineRecord('UserInfoResponse', {
   updateTime: date(),
 });
 export type UserInfoResponse = RecordOf<typeof UserInfoResponse.schema>;
+
+const isAt = (account: OtherUserInfo | null, state: VipState) => account !== null && account.vipState === state;
+
+/** The user's membership: the higher level of the two site accounts, the partner site's first at equal level. */
+export function vipStateOf(user: UserInfoResponse | null): VipState {
+  const kessa = user?.kessaUserInfo ?? null;
+  const dunvo = user?.dunvoUserInfo ?? null;
+  if (isAt(kessa, VipState.svip) || isAt(dunvo, VipState.svip)) return VipState.svip;
+  if (isAt(kessa, VipState.vip) || isAt(dunvo, VipState.vip)) return VipState.vip;
+  return VipState.none;
+}
+
+/** When the membership ends: none for svip (it does not end) or no membership, else the later vip expiry. */
+export function vipExpiredTimeOf(user: UserInfoResponse | null): IsoDateTime | null {
+  if (vipStateOf(user) !== VipState.vip) return null;
+  const expiry = (account: OtherUserInfo | null | undefined) => (account && isAt(account, VipState.vip) ? account.vipExpiredTime : null);
+  const kessa = expiry(user?.kessaUserInfo);
+  const dunvo = expiry(user?.dunvoUserInfo);
+  if (kessa && dunvo) return dunvo.time.getTime() > kessa.time.getTime() ? dunvo : kessa;
+  return kessa ?? dunvo;
+}
+
+/** The expiry line: the date as the record wrote it, UTC for a time with a zone, with no move to the local zone. */
+export function vipExpiryText(time: IsoDateTime): string {
+  return `会员到期时间: ${time.toJSON().slice(0, 10)}`;
+}

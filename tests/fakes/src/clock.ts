@@ -35,6 +35,13 @@ export class ManualClock {
     return this._timers.size;
   }
 
+  /** When the earliest pending timer is due, if any. */
+  get nextDue(): number | undefined {
+    let due: number | undefined;
+    for (const t of this._timers.values()) if (due === undefined || t.at < due) due = t.at;
+    return due;
+  }
+
   async advance(ms: number): Promise<void> {
     const end = this.now + ms;
     for (;;) {

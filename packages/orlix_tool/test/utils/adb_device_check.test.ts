@@ -58,8 +58,15 @@ class HeadlessDialogs implements DeviceCheckDialogs {
 }
 
 const SERIAL = '127.0.0.1:37001';
+const WAIT_STEP_MS = 1000;
 
-async function setUp(setup: FakeHeadsetSetup, clock: ManualClock | ScaledClock = new ScaledClock(0.02)) {
+/** Lets the flow's one-second wait pass once it is in it; a connect's longer time limit stays pending. */
+async function passWaitStep(clock: ManualClock): Promise<void> {
+  await waitFor(() => clock.nextDue !== undefined && clock.nextDue - clock.now <= WAIT_STEP_MS, 'the one-second wait');
+  await clock.advance(WAIT_STEP_MS);
+}
+
+async function setUp(setup: FakeHeadsetSetup, clock: ManualClock | ScaledClock = new ManualClock()) {
   const dialogs = new HeadlessDialogs();
   world = await createAdbWorld({ connectPort: 37001, ...setup }, { services: { clock, dialogs } });
   await locateAdb();
@@ -117,13 +124,16 @@ describe('ADB.checkConnectedDevice', () => {
   });
 
   it('waits for the headset\'s own prompt, until the poll adopts the device; the typed port is saved', async () => {
-    const { dialogs, messages, headset } = await setUp({ presence: 'unauthorized', paired: true });
+    const clock = new ManualClock();
+    const { dialogs, messages, headset } = await setUp({ presence: 'unauthorized', paired: true }, clock);
     const check = ADB.checkConnectedDevice();
     const dialog = await dialogs.next('connect');
     const answer = dialog.tap();
+    await passWaitStep(clock);
     await waitFor(() => messages.includes('请在设备上确认授权'), 'the authorization notice');
     headset.setPresence('present');
     await ADB.checkDevices();
+    await passWaitStep(clock);
     await expect(answer).resolves.toBe(true);
     await expect(check).resolves.toMatchObject({ serial: SERIAL, status: 'connected' });
     expect(messages).toEqual(['请在设备上确认授权', '已成功连接ADB']);
@@ -132,12 +142,15 @@ describe('ADB.checkConnectedDevice', () => {
   });
 
   it('opens no pairing dialog when the connection dialog is closed while it waits for the prompt', async () => {
-    const { dialogs, messages } = await setUp({ presence: 'unauthorized', paired: true });
+    const clock = new ManualClock();
+    const { dialogs, messages } = await setUp({ presence: 'unauthorized', paired: true }, clock);
     const check = ADB.checkConnectedDevice();
     const dialog = await dialogs.next('connect');
     const answer = dialog.tap();
+    await passWaitStep(clock);
     await waitFor(() => messages.includes('请在设备上确认授权'), 'the authorization notice');
     dialog.close();
+    await passWaitStep(clock);
     await expect(answer).resolves.toBe(false);
     await expect(check).resolves.toBeNull();
     expect(dialogs.opened.map((d) => d.kind)).toEqual(['connect']);
@@ -164,9 +177,12 @@ describe('ADB.checkConnectedDevice', () => {
   });
 
   it('shows an empty pairing port when none was discovered', async () => {
-    const { dialogs } = await setUp({ presence: 'present', paired: false });
+    const clock = new ManualClock();
+    const { dialogs } = await setUp({ presence: 'present', paired: false }, clock);
     const check = ADB.checkConnectedDevice();
-    await (await dialogs.next('connect')).tap();
+    const tapped = (await dialogs.next('connect')).tap();
+    await passWaitStep(clock);
+    await tapped;
     const pair = await dialogs.next('pair');
     expect([pair.check.pairingPort, pair.check.pairingPortController.text]).toEqual([0, '']);
     pair.close();

@@ -3,12 +3,11 @@
 // Run: node bench/download.mjs [size in MB, 2048 by default]   (needs Debian's aria2 and curl)
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { run, sha } from './support.mjs';
+import { run, sha, writeRandomFile } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZE = Number(process.argv[2] ?? 2048) * 1024 * 1024;
@@ -44,10 +43,7 @@ try {
   const serverModule = await import(lib);
 
   const source = join(work, 'source.bin');
-  const block = randomBytes(16 * 1024 * 1024);
-  const handle = await open(source, 'w');
-  for (let at = 0; at < SIZE; at += block.length) await handle.write(block, 0, Math.min(block.length, SIZE - at));
-  await handle.close();
+  await writeRandomFile(source, SIZE);
   const sourceHash = await sha(source);
 
   const server = await serverModule.startRangeServer();

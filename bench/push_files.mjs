@@ -4,12 +4,11 @@
 // Run: node bench/push_files.mjs [size in MB, 4096 by default; less when half the free disk is smaller]
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, rm, statfs, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { run, sha } from './support.mjs';
+import { run, sha, writeRandomFile } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PART = 8 * 1024 * 1024;
@@ -58,7 +57,10 @@ try {
     });
     provider.serviceHost = host;
     provider.start();
-    process.stdin.on('data', () => console.log(JSON.stringify({ rssMb: process.memoryUsage().rss / 2 ** 20, peakMb: Math.max(peak, process.memoryUsage().rss) / 2 ** 20 })));
+    process.stdin.on('data', () => {
+      const cpu = process.cpuUsage();
+      console.log(JSON.stringify({ rssMb: process.memoryUsage().rss / 2 ** 20, peakMb: Math.max(peak, process.memoryUsage().rss) / 2 ** 20, cpuSeconds: (cpu.user + cpu.system) / 1e6 }));
+    });
     process.stdin.on('end', () => process.exit(0));
   `);
 
@@ -105,10 +107,7 @@ try {
 
 
   const source = join(work, 'source.bin');
-  const block = randomBytes(16 * 1024 * 1024);
-  const handle = await open(source, 'w');
-  for (let at = 0; at < size; at += block.length) await handle.write(block, 0, Math.min(block.length, size - at));
-  await handle.close();
+  await writeRandomFile(source, size);
   const sourceHash = await sha(source);
 
   const storageRoot = join(work, 'storage');
@@ -177,7 +176,7 @@ try {
     const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
     const mbs = (s) => (size / 2 ** 20 / s).toFixed(0);
     console.log(`upload: ${uploadSeconds.toFixed(1)} s (${mbs(uploadSeconds)} MiB/s); dd: ${ddSeconds.toFixed(1)} s (${mbs(ddSeconds)} MiB/s); ratio to dd ${(ddSeconds / uploadSeconds).toFixed(2)} (goal 0.8)`);
-    console.log(`server memory: ${idle.rssMb.toFixed(0)} MiB before, peak ${used.peakMb.toFixed(0)} MiB during the upload`);
+    console.log(`server memory: ${idle.rssMb.toFixed(0)} MiB before, peak ${used.peakMb.toFixed(0)} MiB during the upload; server CPU ${(used.cpuSeconds - idle.cpuSeconds).toFixed(1)} s`);
     console.log(`/api/home meanwhile: ${latencies.length} probes, median ${at(0.5).toFixed(1)} ms, 95th ${at(0.95).toFixed(1)} ms, max ${latencies.at(-1).toFixed(1)} ms`);
 
     // A listing of 10,000 entries against ls -l of the same folder, best of five each.

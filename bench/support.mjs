@@ -1,7 +1,8 @@
-// What the benchmarks share: running a program to its end, and the digest of a file.
+// What the benchmarks share: running a program to its end, a source file of random bytes, and a file's digest.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 
 /** Runs a program to its end and gives its standard output; a non-zero exit fails. */
 export function run(program, args) {
@@ -20,4 +21,12 @@ export function sha(path) {
     const hash = createHash('sha256');
     createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
   });
+}
+
+/** Writes `size` random bytes (a 16 MiB block over and over) to a new file. */
+export async function writeRandomFile(path, size) {
+  const block = randomBytes(16 * 1024 * 1024);
+  const handle = await open(path, 'w');
+  for (let at = 0; at < size; at += block.length) await handle.write(block, 0, Math.min(block.length, size - at));
+  await handle.close();
 }

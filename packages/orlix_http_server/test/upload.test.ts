@@ -71,6 +71,20 @@ describe('the upload steps', () => {
     expect(await lengthOf(tempOf(dir, 'first.txt'))).toBe(1);
   });
 
+  it('fails a form whose "path" field is not UTF-8', async () => {
+    const boundary = 'orlixboundary';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="path"\r\n\r\n${STORAGE}/bad`),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(`\r\n--${boundary}\r\ncontent-disposition: form-data; name="files[]"; filename="x.txt"\r\n\r\nxyz\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await fetch(`http://127.0.0.1:${port}/api/file/uploading`, {
+      method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body,
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(500);
+    expect((await readdir(hostPath(host, STORAGE))).filter((n) => n.startsWith('bad'))).toEqual([]);
+  });
+
   it.each([['b c.txt'], ['中文 名字.txt'], ['a+b=c&d.txt']])('stores %j under its own name', async (name) => {
     const dir = folder();
     await api(port, '/file/startupload', { path: dir, files: [{ name, size: 2 }] });

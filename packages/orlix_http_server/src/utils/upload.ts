@@ -10,7 +10,9 @@ import type { SharedStorage } from './shared_storage';
 
 const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = constants;
 /** What the form reader holds of a part before it waits for the disk. */
-const STREAM_BUFFER = 1024 * 1024;
+const READ_BUFFER = 64 * 1024;
+/** How much of a part is gathered for one write. */
+const WRITE_BATCH = 1024 * 1024;
 
 /** A name for a file in the target folder: no folder of its own, nothing that steps out. */
 export function isPlainName(name: string): boolean {
@@ -116,7 +118,7 @@ export class Upload {
     if (!isMultipart(request.headers['content-type'])) throw invalidRequest();
     const parser = busboy({
       headers: request.headers, defParamCharset: 'utf8', preservePath: true, limits: { fieldSize: 64 * 1024 },
-      highWaterMark: STREAM_BUFFER, fileHwm: STREAM_BUFFER,
+      highWaterMark: READ_BUFFER, fileHwm: READ_BUFFER,
     });
     let folder: string | undefined;
     let chain = Promise.resolve();
@@ -130,8 +132,11 @@ export class Upload {
       request.resume(); // the rest of the body is read and dropped, so that the answer reaches the client
       settle?.();
     };
-    parser.on('field', (name, value) => {
-      if (name === 'path') folder = value;
+    parser.on('field', (name, value, info) => {
+      if (name !== 'path') return;
+      // The reader puts U+FFFD for bytes that are no UTF-8: such a folder is not the one the client named.
+      if (info.valueTruncated || value.includes('\uFFFD')) fail(new Error('the "path" field is not a folder in UTF-8'));
+      else folder = value;
     });
     parser.on('file', (name, stream, info) => {
       const current = folder;
@@ -176,7 +181,7 @@ export class Upload {
         for await (const chunk of stream) {
           gathered.push(chunk as Buffer);
           gatheredBytes += (chunk as Buffer).length;
-          if (gatheredBytes >= STREAM_BUFFER) {
+          if (gatheredBytes >= WRITE_BATCH) {
             await writeAll(handle, gathered, gatheredBytes);
             gathered = [];
             gatheredBytes = 0;
@@ -194,38 +199,38 @@ export class Upload {
     });
   }
 
-  static async uploadDone(context: HttpRequestContext): Promise<unknown> {
-    const list = fileList(await context.body());
-    const { storage, uploads } = context.services;
-    for (const name of names(list)) {
-      const t = await target(storage, list.folder, name);
-      await uploads.withFile(t.finalPath, async () => {
-        const length = await lengthOf(t.hostTemp);
-        const announced = uploads.announced.get(t.finalPath);
-        if (length === null || (announced !== undefined && length !== announced)) {
-          report(context, name, t.finalPath, 'failed');
-          return;
-        }
-        await rename(t.hostTemp, t.hostFinal);
-        uploads.announced.delete(t.finalPath);
-        report(context, name, t.finalPath, 'success');
-      });
-    }
-    return {};
+  static uploadDone(context: HttpRequestContext): Promise<unknown> {
+    return Upload._eachNamed(context, async (name, t) => {
+      const { uploads } = context.services;
+      const length = await lengthOf(t.hostTemp);
+      const announced = uploads.announced.get(t.finalPath);
+      if (length === null || (announced !== undefined && length !== announced)) {
+        report(context, name, t.finalPath, 'failed');
+        return;
+      }
+      await rename(t.hostTemp, t.hostFinal);
+      uploads.announced.delete(t.finalPath);
+      report(context, name, t.finalPath, 'success');
+    });
   }
 
-  static async endUpload(context: HttpRequestContext): Promise<unknown> {
+  static endUpload(context: HttpRequestContext): Promise<unknown> {
+    return Upload._eachNamed(context, async (name, t) => {
+      await unlink(t.hostTemp).catch((e: unknown) => {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      });
+      context.services.uploads.announced.delete(t.finalPath);
+      report(context, name, t.finalPath, 'end');
+    });
+  }
+
+  /** Runs `work` for each named file of a finish or cancel, in order, each under its file's lock. */
+  private static async _eachNamed(context: HttpRequestContext, work: (name: string, t: Target) => Promise<void>): Promise<unknown> {
     const list = fileList(await context.body());
     const { storage, uploads } = context.services;
     for (const name of names(list)) {
       const t = await target(storage, list.folder, name);
-      await uploads.withFile(t.finalPath, async () => {
-        await unlink(t.hostTemp).catch((e: unknown) => {
-          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-        });
-        uploads.announced.delete(t.finalPath);
-        report(context, name, t.finalPath, 'end');
-      });
+      await uploads.withFile(t.finalPath, () => work(name, t));
     }
     return {};
   }

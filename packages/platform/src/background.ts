@@ -23,6 +23,11 @@ export interface BackgroundServiceConfig {
   readonly foregroundServiceNotificationId: number;
 }
 
+export interface ConfigureOptions {
+  /** With `autoStart` set, also start a service that does not run now; true when absent. */
+  readonly startsNow?: boolean;
+}
+
 export type BackgroundErrorCode = 'bad_config';
 
 /**
@@ -30,8 +35,8 @@ export type BackgroundErrorCode = 'bad_config';
  * each start; the host keeps the configuration and does not stop the service when the app goes away.
  */
 export interface BackgroundService {
-  /** Stores the configuration; with `autoStart` set, a service that does not run is started. */
-  configure(config: BackgroundServiceConfig): Promise<void>;
+  /** Stores the configuration; with `autoStart` set, a service that does not run is started unless `startsNow` is false. */
+  configure(config: BackgroundServiceConfig, options?: ConfigureOptions): Promise<void>;
   /** Starts the service unless it runs; answers whether it runs afterwards. */
   start(): Promise<boolean>;
   /** Whether the service's worker lives. */

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import {
   Emitter, PlatformError, backgroundChannel, isJsonObject, serviceInstanceChannel, servePort,
-  type BackgroundErrorCode, type BackgroundService, type BackgroundServiceConfig, type Disposable, type Event,
+  type BackgroundErrorCode, type BackgroundService, type BackgroundServiceConfig, type ConfigureOptions, type Disposable, type Event,
   type JsonObject, type NotificationResponse, type ServiceInstance, type ServiceMessage, type ServiceWorkerData,
 } from '@orlix/platform';
 import { writeFileAtomic } from './atomic_write';
@@ -133,11 +133,11 @@ export class HostBackgroundService implements BackgroundService {
     return this._run?.isForeground;
   }
 
-  async configure(config: BackgroundServiceConfig): Promise<void> {
+  async configure(config: BackgroundServiceConfig, options?: ConfigureOptions): Promise<void> {
     const checked = checkedConfig(config);
     this._config = checked;
     await writeFileAtomic(this._options.configFile, JSON.stringify(checked), 0o600);
-    if (checked.autoStart) this._start();
+    if (checked.autoStart && options?.startsNow !== false) this._start();
   }
 
   async start(): Promise<boolean> {

@@ -13,3 +13,4 @@ export * from './catalogue/process';
 export * from './ranged_file';
 export * from './zip_builder';
 export * from './catalogue/store_seed';
+export * from './background';

@@ -1,4 +1,4 @@
-import type { BackgroundService, Disposable, Event, JsonObject, NotificationsService } from '@orlix/platform';
+import type { BackgroundService, ConfigureOptions, Disposable, Event, JsonObject, NotificationsService } from '@orlix/platform';
 import {
   AUTO_START_KEY, DEFAULT_ICON, ORLIX_CHANNEL, STATUS_NOTIFICATION_ID,
 } from '@orlix/orlix_framework';
@@ -39,8 +39,8 @@ export class BackgroundServicesUtil {
     BackgroundServicesUtil._services = undefined;
   }
 
-  /** Sets up the notifications and configures the runner; never fails. */
-  static async initializeService(): Promise<void> {
+  /** Sets up the notifications and configures the runner; never fails. `startsNow: false` only reconfigures. */
+  static async initializeService(options: ConfigureOptions = {}): Promise<void> {
     try {
       const { background, notifications, isAutoStart } = BackgroundServicesUtil._bound;
       const autoStart = isAutoStart();
@@ -54,7 +54,7 @@ export class BackgroundServicesUtil {
         initialNotificationContent: '服务初始化中',
         notificationChannelId: ORLIX_CHANNEL.id,
         foregroundServiceNotificationId: STATUS_NOTIFICATION_ID,
-      });
+      }, options);
     } catch (e) {
       debugPrint(`BackgroundServicesUtil.initializeService: ${message(e)}`);
     }

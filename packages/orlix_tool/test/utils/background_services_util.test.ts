@@ -11,15 +11,17 @@ let home: string;
 let services: HostServices | undefined;
 let transport: InProcessTransport | undefined;
 
-async function startHost(stored: Record<string, string>): Promise<HostServices> {
+async function startHost(stored: Record<string, string>, service = 'export {};\n'): Promise<HostServices> {
   await mkdir(join(home, 'data', 'shared_prefs'), { recursive: true });
   await writeFile(join(home, 'data', 'shared_prefs', 'orlix_prefs.json'), JSON.stringify(stored));
-  // A service that ends at once: these tests look at its configuration, not at its server.
+  // By default a service that ends at once: these tests look at its configuration, not at its server.
   const idle = join(home, 'idle.mjs');
+  const entry = join(home, 'service.mjs');
   await writeFile(idle, 'export {};\n');
+  await writeFile(entry, service);
   services = await createHostServices({
     ...readSettings({ ORLIX_HOME: home, ORLIX_NETWORK: 'fake', ORLIX_PUSH_BIND: '127.0.0.1', PATH: '' }),
-    workerEntries: { service: idle, action: idle },
+    workerEntries: { service: entry, action: idle },
   });
   transport = new InProcessTransport(services.table);
   await Config.init(transport.client(prefsChannel));
@@ -57,6 +59,15 @@ describe('BackgroundServicesUtil.initializeService', () => {
     await Config.set('RemotePushAutoStart', true);
     await BackgroundServicesUtil.initializeService();
     expect(host.background.config?.autoStart).toBe(true);
+  });
+
+  it.each([
+    [{}, true], [{ startsNow: true }, true], [{ startsNow: false }, false],
+  ])('with the flag set and options %j, starts a service that does not run: %s', async (options, isStarted) => {
+    const host = await startHost({ RemotePushAutoStart: 'true' }, 'setInterval(() => undefined, 60_000);\n');
+    await BackgroundServicesUtil.initializeService(options);
+    expect(host.background.config?.autoStart).toBe(true);
+    expect(await BackgroundServicesUtil.isRunning()).toBe(isStarted);
   });
 
   it('logs and swallows a failure of the platform', async () => {

@@ -185,9 +185,10 @@ describe('UserViewModel.bindOtherAccout', () => {
 
 describe('UserViewModel sign-in state', () => {
   it('takes a record without a name as "", and loads its picture by the cache name "avatar_.png"', async () => {
+    // the picture is there before the sign-in, whose download starts at once
+    await fake.seed({ files: [{ id: 15, fileName: 'cover.png', content: 'PICTURE' }] });
     const vm = signedIn({ id: 42, avatarImageId: 0, avatarImageUrl: `${fake.url}/oss/files/15/cover.png` });
     expect(vm.userName).toBe('');
-    await fake.seed({ files: [{ id: 15, fileName: 'cover.png', content: 'PICTURE' }] });
     await vi.waitFor(() => expect(vm.avatar && Buffer.from(vm.avatar).toString()).toBe('PICTURE'));
     await expect(bench.services.fs.exists(`${await bench.services.paths.getApplicationCacheDirectory()}/avatar_.png`)).resolves.toBe(true);
     vm.dispose();

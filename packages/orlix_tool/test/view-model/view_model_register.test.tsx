@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackgroundService } from '@orlix/fakes';
+import { HostNotificationsService } from '@orlix/platform_host';
+import { BackgroundServicesUtil } from '../../src/utils/background_services_util';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
 import { AppListViewModel } from '../../src/view-model/app_list_vm';
 import { AppStoreViewModel } from '../../src/view-model/app_store_vm';
@@ -12,6 +15,10 @@ import { UserViewModel } from '../../src/view-model/user_vm';
 import { AppViewModels, ViewModelBuilder, viewModelBuilderList } from '../../src/view-model/view_model_register';
 
 class NotRegistered extends ChangeNotifier {}
+
+// the push screen's view model listens to the background service from its start
+beforeEach(() => BackgroundServicesUtil.init({ background: new FakeBackgroundService(), notifications: new HostNotificationsService() }));
+afterEach(() => BackgroundServicesUtil.dispose());
 class DerivedUser extends UserViewModel {}
 
 describe('the view-model registry', () => {

@@ -160,8 +160,9 @@ describe('ADB.connect', () => {
   it('gives null when the time limit passes, and ends the child', async () => {
     world = await createAdbWorld(PRESENT);
     await locateAdb();
-    world.headset.shape({ match: '^connect ', delayMs: 5000 });
-    await expect(ADB.connect(300, { port: 37001 })).resolves.toBeNull();
+    // the limit must outlast the fake adb's own start under load, or no connect is ever recorded
+    world.headset.shape({ match: '^connect ', delayMs: 60_000 });
+    await expect(ADB.connect(2000, { port: 37001 })).resolves.toBeNull();
     const { pid } = world.headset.callsOf('connect')[0]!;
     await waitFor(() => !isProcessAlive(pid), 'the connect child to end');
   });

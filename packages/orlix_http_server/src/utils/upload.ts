@@ -10,7 +10,7 @@ import type { SharedStorage } from './shared_storage';
 
 const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = constants;
 /** What the form reader holds of a part before it waits for the disk. */
-const READ_BUFFER = 64 * 1024;
+const READ_BUFFER = 1024 * 1024;
 /** How much of a part is gathered for one write. */
 const WRITE_BATCH = 1024 * 1024;
 

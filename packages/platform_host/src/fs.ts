@@ -10,6 +10,8 @@ import { openInside, PinnedDir, removeTree } from './pinned_dir';
 import { isWithin, type ResolveOptions, type StorageMapping } from './storage_mapping';
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = constants;
+/** How many entries of a listed folder are looked at at once. */
+const LIST_STAT_BATCH = 64;
 
 function typeOf(s: Stats | Dirent): FileType {
   if (s.isSymbolicLink()) return 'link';
@@ -84,19 +86,26 @@ export class HostFsService implements FsService {
       const hostPath = await this._resolve(path, { mustExist: true });
       const result: DirEntry[] = [];
       const walk = async (dir: PinnedDir, deviceDir: string): Promise<void> => {
-        for (const name of await dir.names()) {
-          const devicePath = `${deviceDir.replace(/\/$/, '')}/${name}`;
-          if (otherAppData(devicePath) !== null) continue; // the headset shows the app only its own data folder
-          const s = await lstat(dir.child(name)).catch(() => null);
-          if (!s) continue; // gone while we listed
-          const entry: DirEntry = { path: devicePath, name, type: typeOf(s), size: s.size, modified: s.mtimeMs };
-          result.push(s.isSymbolicLink() ? { ...entry, ...(await this._linkTarget(dir, name)) } : entry);
-          if (!options.recursive || !s.isDirectory()) continue;
-          const sub = await dir.openDir(name).catch((e: unknown) => {
-            if (missing(e) || (e as NodeJS.ErrnoException).code === 'ELOOP') return null; // gone or swapped for a link
-            throw e;
-          });
-          if (sub) await sub.use((d) => walk(d, devicePath));
+        const prefix = deviceDir.replace(/\/$/, '');
+        // the headset shows the app only its own data folder
+        const names = (await dir.names()).filter((name) => otherAppData(`${prefix}/${name}`) === null);
+        // The statuses of a batch are read at once, the entries then taken in the folder's order.
+        for (let at = 0; at < names.length; at += LIST_STAT_BATCH) {
+          const batch = names.slice(at, at + LIST_STAT_BATCH);
+          const stats = await Promise.all(batch.map((name) => lstat(dir.child(name)).catch(() => null)));
+          for (const [i, name] of batch.entries()) {
+            const s = stats[i];
+            if (!s) continue; // gone while we listed
+            const devicePath = `${prefix}/${name}`;
+            const entry: DirEntry = { path: devicePath, name, type: typeOf(s), size: s.size, modified: s.mtimeMs };
+            result.push(s.isSymbolicLink() ? { ...entry, ...(await this._linkTarget(dir, name)) } : entry);
+            if (!options.recursive || !s.isDirectory()) continue;
+            const sub = await dir.openDir(name).catch((e: unknown) => {
+              if (missing(e) || (e as NodeJS.ErrnoException).code === 'ELOOP') return null; // gone or swapped for a link
+              throw e;
+            });
+            if (sub) await sub.use((d) => walk(d, devicePath));
+          }
         }
       };
       const top = await PinnedDir.open(hostPath, this._mapping.rootOf(hostPath));

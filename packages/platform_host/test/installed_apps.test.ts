@@ -1,25 +1,17 @@
-import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore, type AppChange } from '@orlix/platform';
-import { FakeHeadset, createTestHost, solidPng, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
+import { solidPng, type FakeHeadsetSetup } from '@orlix/fakes';
 import { DEFAULT_APP_ICON } from '../src/installed_apps';
-import { PrivateDirs } from '../src/storage_mapping';
+import { useHeadsetHosts } from './support/headset_host';
 
-const ADB = `${PrivateDirs.nativeLib}/libadb.so`;
-const ADB_HOME = `${PrivateDirs.support}/adb`;
 const QUERY = { includeSystemApps: true, withIcon: true, onlyAppsWithLaunchIntent: false };
 const ICON = solidPng(4, 4, [200, 10, 10]);
 
-let headset: FakeHeadset | undefined;
-let host: TestHost | undefined;
+const startHeadsetHost = useHeadsetHosts();
 const store = new DisposableStore();
 
-afterEach(async () => {
+afterEach(() => {
   store.clear();
-  await host?.dispose();
-  await headset?.dispose();
-  host = undefined;
-  headset = undefined;
 });
 
 const SETUP: FakeHeadsetSetup = {
@@ -33,10 +25,7 @@ const SETUP: FakeHeadsetSetup = {
 };
 
 async function start(setup: FakeHeadsetSetup = SETUP) {
-  headset = await FakeHeadset.create(setup);
-  host = await createTestHost({ adb: headset.adbPath });
-  await mkdir(host.services.mapping.toHost(ADB_HOME), { recursive: true });
-  await host.services.process.run(ADB, ['connect', headset.serial], { cwd: ADB_HOME });
+  const { headset, host } = await startHeadsetHost(setup, { connect: true });
   return { headset, apps: host.services.installedApps };
 }
 
@@ -97,8 +86,7 @@ describe('HostInstalledAppsService', () => {
   });
 
   it('fails with no_device without a headset', async () => {
-    headset = await FakeHeadset.create({ presence: 'gone' });
-    host = await createTestHost({ adb: headset.adbPath });
+    const { host } = await startHeadsetHost({ presence: 'gone' });
     await expect(host.services.installedApps.getInstalledApps(QUERY)).rejects.toMatchObject({ code: 'no_device' });
   });
 });

@@ -1,31 +1,20 @@
-import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore, type PtyService } from '@orlix/platform';
-import { FakeHeadset, createTestHost, type TestHost } from '@orlix/fakes';
+import type { FakeHeadset, TestHost } from '@orlix/fakes';
 import { MAX_LIVE_PTYS } from '../src/pty';
-import { PrivateDirs } from '../src/storage_mapping';
+import { ADB, ADB_HOME, useHeadsetHosts } from './support/headset_host';
 
-const ADB = `${PrivateDirs.nativeLib}/libadb.so`;
-const ADB_HOME = `${PrivateDirs.support}/adb`;
 const OPTIONS = { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME }, rows: 24, columns: 80 };
 
-let headset: FakeHeadset | undefined;
-let host: TestHost | undefined;
+const startHeadsetHost = useHeadsetHosts();
 const store = new DisposableStore();
 
-afterEach(async () => {
+afterEach(() => {
   store.clear();
-  await host?.dispose();
-  await headset?.dispose();
-  host = undefined;
-  headset = undefined;
 });
 
 async function start(): Promise<{ headset: FakeHeadset; host: TestHost; pty: PtyService }> {
-  headset = await FakeHeadset.create();
-  host = await createTestHost({ adb: headset.adbPath });
-  await mkdir(host.services.mapping.toHost(ADB_HOME), { recursive: true });
-  await host.services.process.run(ADB, ['connect', headset.serial], { cwd: ADB_HOME });
+  const { headset, host } = await startHeadsetHost(undefined, { connect: true });
   return { headset, host, pty: host.services.pty };
 }
 

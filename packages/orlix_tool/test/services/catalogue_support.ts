@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeCatalogue } from '@orlix/fakes';
-import { InProcessTransport, PlatformServices, httpChannel, prefsChannel } from '@orlix/platform';
+import { InProcessTransport, PlatformServices, fsChannel, httpChannel, pathsChannel, prefsChannel } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
 import { KivHttpUtil } from '../../src/services/kiv_http_util';
 import { Config } from '../../src/utils/config';
+import { ImagesCache } from '../../src/utils/images_cache';
 import { HttpUtil } from '../../src/utils/http_util';
 
 /** Short time-outs, so that a delayed reply times out quickly. */
@@ -44,4 +45,19 @@ export async function startCatalogueBench(fake: FakeCatalogue): Promise<Catalogu
       await rm(home, { recursive: true, force: true });
     },
   };
+}
+
+/** A bench for the store's view models: the fake reseeded, time-outs for a loaded machine, images through the cache. */
+export async function startStoreBench(fake: FakeCatalogue, seed: Parameters<FakeCatalogue['seed']>[0]): Promise<CatalogueBench> {
+  await fake.seed(seed);
+  fake.clearReceived();
+  const bench = await startCatalogueBench(fake);
+  // time-outs long enough for a machine under the load of the whole suite
+  HttpUtil.init({ http: PlatformServices.client(httpChannel), timeoutMs: 10_000 });
+  ImagesCache.init({
+    fs: PlatformServices.client(fsChannel),
+    paths: PlatformServices.client(pathsChannel),
+    downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
+  });
+  return bench;
 }

@@ -2,10 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeCatalogue, STORE_GAME_COUNT, STORE_SEED, type CatalogueSeed } from '@orlix/fakes';
 import { KivApi } from '../../src/services/kiv_api';
 import { AppStoreViewModel } from '../../src/view-model/app_store_vm';
-import { PlatformServices, fsChannel, httpChannel, pathsChannel } from '@orlix/platform';
-import { HttpUtil } from '../../src/utils/http_util';
-import { ImagesCache } from '../../src/utils/images_cache';
-import { startCatalogueBench, type CatalogueBench } from '../services/catalogue_support';
+import { startStoreBench, type CatalogueBench } from '../services/catalogue_support';
 import { TestStoreServices } from './store_support';
 
 const PAGE = '/api/resoures/get-quest-page';
@@ -18,16 +15,7 @@ let vm: AppStoreViewModel | undefined;
 beforeAll(async () => { fake = await FakeCatalogue.start({ seed: STORE_SEED }); });
 afterAll(async () => { await fake.close(); });
 beforeEach(async () => {
-  await fake.seed(STORE_SEED);
-  fake.clearReceived();
-  bench = await startCatalogueBench(fake);
-  // time-outs long enough for a machine under the load of the whole suite
-  HttpUtil.init({ http: PlatformServices.client(httpChannel), timeoutMs: 10_000 });
-  ImagesCache.init({
-    fs: PlatformServices.client(fsChannel),
-    paths: PlatformServices.client(pathsChannel),
-    downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
-  });
+  bench = await startStoreBench(fake, STORE_SEED);
 });
 afterEach(async () => {
   vm?.dispose();

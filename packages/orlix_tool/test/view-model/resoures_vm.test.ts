@@ -7,10 +7,7 @@ import { downloadFolderName, isCanDownload, matchPatchVersion, resouresDisplayNa
 import { ResouresResponse, ResouresVersionResponse } from '../../src/services/response/resoures_response';
 import { MessageException } from '../../src/utils/message_exception';
 import { ResouresViewModel } from '../../src/view-model/resoures_vm';
-import { PlatformServices, fsChannel, httpChannel, pathsChannel } from '@orlix/platform';
-import { HttpUtil } from '../../src/utils/http_util';
-import { ImagesCache } from '../../src/utils/images_cache';
-import { startCatalogueBench, type CatalogueBench } from '../services/catalogue_support';
+import { startStoreBench, type CatalogueBench } from '../services/catalogue_support';
 import { TestStoreServices } from './store_support';
 
 const record = (fields: Record<string, unknown>) => ResouresResponse.fromJson(fields);
@@ -84,16 +81,7 @@ let fake: FakeCatalogue;
   beforeAll(async () => { fake = await FakeCatalogue.start({ seed: STORE_SEED }); });
   afterAll(async () => { await fake.close(); });
   beforeEach(async () => {
-    await fake.seed(STORE_SEED);
-    fake.clearReceived();
-    bench = await startCatalogueBench(fake);
-    // time-outs long enough for a machine under the load of the whole suite
-    HttpUtil.init({ http: PlatformServices.client(httpChannel), timeoutMs: 10_000 });
-    ImagesCache.init({
-      fs: PlatformServices.client(fsChannel),
-      paths: PlatformServices.client(pathsChannel),
-      downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
-    });
+    bench = await startStoreBench(fake, STORE_SEED);
     services = new TestStoreServices();
     notifier = new MessageNotifier();
     messages = [];

@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPushHost, type PushHost } from './support/push_host';
+import { describe, expect, it } from 'vitest';
+import { useStartedPushHost, type PushHost } from './support/push_host';
 import { json, request, type RequestOptions } from './support/http';
 
 let host: PushHost;
 let port: number;
 
-beforeAll(async () => {
-  host = await createPushHost();
+useStartedPushHost((h, p) => {
+  host = h;
+  port = p;
   host.openClipboardPage(true);
-  port = await host.startAndWaitForPort();
 });
-afterAll(async () => { await host.dispose(); });
 
 const notFoundEnvelope = { code: 404, message: 'Not found' };
 

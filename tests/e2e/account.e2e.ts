@@ -1,9 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCatalogueProcess, type CatalogueProcess, type ReceivedRequest, type SeedUser, type SentCode } from '@orlix/fakes';
-import { launchBrowser } from './support/browser';
-import { startAccountHost, waitForHome, waitForMessage, type AccountHost } from './support/account_host';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CatalogueProcess, ReceivedRequest, SeedUser, SentCode } from '@orlix/fakes';
+import { startAccountHost, useCatalogueAndBrowser, waitForHome, waitForMessage, type AccountHost } from './support/account_host';
 
 /** A poll's limit: what a loaded machine needs for a round trip through the host and the service. */
 const SLOW = { timeout: 15_000 };
@@ -37,15 +36,13 @@ describe('the account page', () => {
   let browser: Browser;
   let host: AccountHost;
   let page: Page | undefined;
-  beforeAll(async () => {
-    catalogue = await startCatalogueProcess();
-    browser = await launchBrowser();
+  useCatalogueAndBrowser(async (c, b) => {
+    catalogue = c;
+    browser = b;
     host = await startAccountHost(catalogue);
   });
   afterAll(async () => {
     await host.dispose();
-    await browser.close();
-    await catalogue.stop();
   });
   afterEach(async () => {
     await page?.context().close();

@@ -1,10 +1,10 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHeadset, buildApk, startCatalogueProcess, type CatalogueProcess } from '@orlix/fakes';
-import { launchBrowser, openPage } from './support/browser';
-import { startAccountHost, waitForHome, waitForMessage, type AccountHost } from './support/account_host';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHeadset, buildApk, type CatalogueProcess } from '@orlix/fakes';
+import { openPage } from './support/browser';
+import { startAccountHost, useCatalogueAndBrowser, waitForHome, waitForMessage, type AccountHost } from './support/account_host';
 
 const UPDATE_FILE = 'dunvo/download/OrlixUpdate/v1.1.0_16.apk';
 
@@ -16,13 +16,9 @@ describe('the app\'s own update', () => {
   let browser: Browser;
   let host: AccountHost | undefined;
   let headset: FakeHeadset | undefined;
-  beforeAll(async () => {
-    catalogue = await startCatalogueProcess();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-    await catalogue.stop();
+  useCatalogueAndBrowser((c, b) => {
+    catalogue = c;
+    browser = b;
   });
   beforeEach(async () => {
     const apk = buildApk({ packageName: 'com.dunvo.orlixtool', versionName: '1.1.0', versionCode: 16 }).toString('base64');

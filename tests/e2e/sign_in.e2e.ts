@@ -1,10 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCatalogueProcess, type CatalogueProcess, type ReceivedRequest, type SentCode } from '@orlix/fakes';
-import { launchBrowser } from './support/browser';
-import { startAccountHost, waitForHome, waitForMessage, type AccountHost } from './support/account_host';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CatalogueProcess, ReceivedRequest, SentCode } from '@orlix/fakes';
+import { startAccountHost, useCatalogueAndBrowser, waitForHome, waitForMessage, type AccountHost } from './support/account_host';
 
 const T0 = new Date('2026-03-02T09:00:00');
 const DAY_MS = 86_400_000;
@@ -16,13 +15,9 @@ describe('sign-in, registration and password reset', () => {
   let catalogue: CatalogueProcess;
   let browser: Browser;
   let host: AccountHost | undefined;
-  beforeAll(async () => {
-    catalogue = await startCatalogueProcess();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-    await catalogue.stop();
+  useCatalogueAndBrowser((c, b) => {
+    catalogue = c;
+    browser = b;
   });
   beforeEach(async () => {
     await catalogue.control('/control/seed', {

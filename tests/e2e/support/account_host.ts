@@ -2,8 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { HOST_ENTRY, type CatalogueProcess } from '@orlix/fakes';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { HOST_ENTRY, startCatalogueProcess, type CatalogueProcess } from '@orlix/fakes';
+import { launchBrowser } from './browser';
 
 export interface AccountHost {
   readonly home: string;
@@ -78,4 +80,19 @@ export async function waitForHome(page: Page): Promise<void> {
 /** The text of the snack bar's bubble once it shows `text`. */
 export async function waitForMessage(page: Page, text: string): Promise<void> {
   await page.getByTestId('snack-bubble').getByText(text, { exact: true }).waitFor({ state: 'visible' });
+}
+
+/** A fake catalogue service and a browser for the tests of the describe block around the call, handed over and closed after it. */
+export function useCatalogueAndBrowser(ready: (catalogue: CatalogueProcess, browser: Browser) => void | Promise<void>): void {
+  let catalogue: CatalogueProcess | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    catalogue = await startCatalogueProcess();
+    browser = await launchBrowser();
+    await ready(catalogue, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await catalogue?.stop();
+  });
 }

@@ -1,32 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECT_SERVICE, FakeDiscovery, FakeHeadset, startHostProcess, type HostProcess } from '@orlix/fakes';
-import { launchBrowser } from './support/browser';
-import { openHome } from './support/session';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { FakeHeadset } from '@orlix/fakes';
+import { useHeadsetSettingsPage } from './support/session';
 
 describe('the headset settings page', () => {
   let headset: FakeHeadset;
-  let host: HostProcess;
-  let browser: Browser;
   let page: Page;
 
-  beforeAll(async () => {
-    headset = await FakeHeadset.create({
-      presence: 'present', paired: true, connectPort: 37003,
-      props: { 'debug.oculus.cpuLevel': '2', 'debug.oculus.gpuLevel': '1', 'debug.oculus.refreshRate': '72', 'debug.oculus.textureWidth': '768', 'debug.oculus.textureHeight': '845' },
-      propRules: { 'debug.oculus.gpuLevel': { refuse: true } },
-    });
-    [host, browser] = await Promise.all([startHostProcess({ adb: headset.adbPath }), launchBrowser()]);
-    FakeDiscovery.forHome(host.home).announce({ type: CONNECT_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: 37003 });
-    page = await openHome(browser, host.url);
-    await page.getByTestId('adb-chip').filter({ hasText: 'ADB已连接' }).waitFor({ timeout: 20_000 });
-    await page.getByTestId('tab-rail').getByRole('tab', { name: '头显调试', exact: true }).click();
-    await page.getByTestId('page-headset-settings').waitFor();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await headset?.dispose();
+  useHeadsetSettingsPage({
+    presence: 'present', paired: true, connectPort: 37003,
+    props: { 'debug.oculus.cpuLevel': '2', 'debug.oculus.gpuLevel': '1', 'debug.oculus.refreshRate': '72', 'debug.oculus.textureWidth': '768', 'debug.oculus.textureHeight': '845' },
+    propRules: { 'debug.oculus.gpuLevel': { refuse: true } },
+  }, (started) => {
+    ({ headset, page } = started);
   });
 
   const row = (title: string) => page.getByTestId('page-headset-settings').locator(`[data-row="${title}"]`);

@@ -1,20 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHeadset, buildApk, createTestHost, type ScriptedAnswer, type TestHost } from '@orlix/fakes';
+import { describe, expect, it } from 'vitest';
+import { buildApk, type ScriptedAnswer } from '@orlix/fakes';
+import { useHeadsetHosts } from './support/headset_host';
 
-let headset: FakeHeadset | undefined;
-let host: TestHost | undefined;
-
-afterEach(async () => {
-  await host?.dispose();
-  await headset?.dispose();
-  host = undefined;
-  headset = undefined;
-});
+const startHeadsetHost = useHeadsetHosts();
 
 async function start(presence: 'present' | 'gone' = 'present') {
-  headset = await FakeHeadset.create({
+  const { headset, host } = await startHeadsetHost({
     presence,
     packages: {
       'com.maker.flat': {},
@@ -22,9 +15,8 @@ async function start(presence: 'present' | 'gone' = 'present') {
       'com.maker.service': { activity: null },
     },
   });
-  host = await createTestHost({ adb: headset.adbPath });
   await host.services.appsChannel.getNativeLibraryDir();
-  return { headset, channel: host.services.appsChannel };
+  return { headset, host, channel: host.services.appsChannel };
 }
 
 describe('HostAppsChannel', () => {
@@ -41,9 +33,9 @@ describe('HostAppsChannel', () => {
   });
 
   it('runs adb with the app\'s adb folder as HOME, so both use one client key', async () => {
-    const { headset: fake, channel } = await start();
+    const { headset: fake, host, channel } = await start();
     await channel.openApp({ packageName: 'com.maker.flat', newTask: true }).catch(() => undefined);
-    const adbHome = host!.services.mapping.toHost('/data/user/0/com.dunvo.orlixtool/files/adb');
+    const adbHome = host.services.mapping.toHost('/data/user/0/com.dunvo.orlixtool/files/adb');
     expect(fake.calls()[0]).toMatchObject({ argv: ['devices'], home: adbHome, cwd: adbHome });
   });
 
@@ -52,8 +44,8 @@ describe('HostAppsChannel', () => {
     ['answers false for a package without a MAIN activity', 'com.maker.service', undefined, false],
     ['answers false when the start reports an error type', 'com.studio.vrgame', { match: ' am start ', stdout: 'Starting: Intent { cmp=com.studio.vrgame/.Main }\nError type 3\n' }, false],
   ])('openNewWindowApp %s', async (_name, pkg, script, opened) => {
-    const { headset: fake, channel } = await start();
-    await host!.services.process.run('/data/user/0/com.dunvo.orlixtool/lib/libadb.so', ['connect', '127.0.0.1:5555']);
+    const { headset: fake, host, channel } = await start();
+    await host.services.process.run('/data/user/0/com.dunvo.orlixtool/lib/libadb.so', ['connect', '127.0.0.1:5555']);
     if (script) fake.script(script);
     await expect(channel.openNewWindowApp(pkg)).resolves.toBe(opened);
     expect(fake.isRunning(pkg)).toBe(opened);
@@ -62,8 +54,8 @@ describe('HostAppsChannel', () => {
   });
 
   it('answers the manifest as the native side would, nulls for what it lacks', async () => {
-    const { channel } = await start();
-    await writeFile(join(host!.storage, 'a.apk'), buildApk({ packageName: 'com.maker.flat' }));
+    const { host, channel } = await start();
+    await writeFile(join(host.storage, 'a.apk'), buildApk({ packageName: 'com.maker.flat' }));
     await expect(channel.getApkInfo('/storage/emulated/0/a.apk')).resolves.toEqual({ appName: null, packageName: 'com.maker.flat', version: null, buildNumber: null });
     await expect(channel.getApkInfo('/storage/emulated/0/../../etc/passwd')).rejects.toMatchObject({ code: 'apk_unreadable' });
   });

@@ -1,38 +1,29 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InstallStatus } from '@orlix/platform';
-import { FakeHeadset, buildApk, createTestHost, type TestHost } from '@orlix/fakes';
+import { buildApk, createTestHost, type TestHost } from '@orlix/fakes';
+import { useHeadsetHosts } from './support/headset_host';
 
 const S = '/storage/emulated/0';
-let headset: FakeHeadset | undefined;
-let host: TestHost | undefined;
-
-afterEach(async () => {
-  await host?.dispose();
-  await headset?.dispose();
-  host = undefined;
-  headset = undefined;
-});
+const startHeadsetHost = useHeadsetHosts();
 
 async function start(presence: 'present' | 'gone' = 'present', packages: Record<string, { versionCode: number }> = {}) {
-  headset = await FakeHeadset.create({ presence, packages });
-  host = await createTestHost({ adb: headset.adbPath });
   // The headset's own target is connected, as the app does first.
-  await host.services.process.run('/data/user/0/com.dunvo.orlixtool/lib/libadb.so', ['connect', headset.serial], {});
+  const { headset, host } = await startHeadsetHost({ presence, packages }, { connect: true });
   await mkdir(join(host.storage, 'dl'), { recursive: true });
   return { headset, host };
 }
 
-async function put(name: string, data: Buffer): Promise<string> {
-  await writeFile(join(host!.storage, 'dl', name), data);
+async function put(host: TestHost, name: string, data: Buffer): Promise<string> {
+  await writeFile(join(host.storage, 'dl', name), data);
   return `${S}/dl/${name}`;
 }
 
 describe('installer service', () => {
   it('installs an APK on the headset, which then lists it with its version', async () => {
     const { headset, host } = await start();
-    const apk = await put('game.apk', buildApk({ packageName: 'com.maker.game', versionName: '2.1', versionCode: 21 }));
+    const apk = await put(host, 'game.apk', buildApk({ packageName: 'com.maker.game', versionName: '2.1', versionCode: 21 }));
     const result = await host.services.installer.installApk(apk);
     expect(result).toMatchObject({ status: InstallStatus.success });
     expect(headset.read().packages['com.maker.game']).toMatchObject({ versionName: '2.1', versionCode: 21 });
@@ -45,23 +36,27 @@ describe('installer service', () => {
     ['an older version than the installed one', buildApk({ packageName: 'com.maker.game', versionCode: 1 }), { 'com.maker.game': { versionCode: 5 } }, /INSTALL_FAILED_VERSION_DOWNGRADE/],
   ])('answers the failure status for %s', async (_what, data, packages, said) => {
     const { host } = await start('present', packages);
-    const result = await host.services.installer.installApk(await put('x.apk', data));
+    const result = await host.services.installer.installApk(await put(host, 'x.apk', data));
     expect(result.status).toBe(InstallStatus.failure);
     expect(result.message).toMatch(said);
   });
 
   it('answers the no-device status when no headset is connected', async () => {
     const { host, headset } = await start('gone');
-    const result = await host.services.installer.installApk(await put('game.apk', buildApk({ packageName: 'com.maker.game' })));
+    const result = await host.services.installer.installApk(await put(host, 'game.apk', buildApk({ packageName: 'com.maker.game' })));
     expect(result.status).toBe(InstallStatus.noDevice);
     expect(headset.callsOf('install')).toEqual([]);
   });
 
   it('answers the no-device status when the adb program cannot run', async () => {
-    host = await createTestHost();
-    await mkdir(join(host.storage, 'dl'), { recursive: true });
-    const result = await host.services.installer.installApk(await put('game.apk', buildApk({ packageName: 'com.maker.game' })));
-    expect(result.status).toBe(InstallStatus.noDevice);
+    const host = await createTestHost();
+    try {
+      await mkdir(join(host.storage, 'dl'), { recursive: true });
+      const result = await host.services.installer.installApk(await put(host, 'game.apk', buildApk({ packageName: 'com.maker.game' })));
+      expect(result.status).toBe(InstallStatus.noDevice);
+    } finally {
+      await host.dispose();
+    }
   });
 
   it.each([

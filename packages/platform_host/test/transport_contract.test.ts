@@ -3,13 +3,14 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   DOWNLOAD_WORK_MARK, DisposableStore, backgroundChannel, connectivityChannel, notificationsChannel, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
   cacheCleanerChannel, clipboardChannel, clipboardPageChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
   mdnsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel,
-  processChannel, restartChannel, keystoreChannel, documentTreeChannel, safChannel, treeUriOf,
+  processChannel, restartChannel, PortTransport, servePort, keystoreChannel, documentTreeChannel, safChannel, treeUriOf,
   type HttpDownloadProgress, type LifecycleState, type MdnsDiscoveryEvent, type ProcessExit, type ProcessOutput,
   type Transport, type WebSocketLike,
 } from '@orlix/platform';
@@ -35,6 +36,15 @@ const transports: Record<string, () => Transport> = {
     `ws://127.0.0.1:${bridgePort}/bridge?token=${token}`,
     (u) => new WebSocket(u, { headers: { Origin: `http://127.0.0.1:${bridgePort}` } }) as unknown as WebSocketLike,
   ),
+  port: () => {
+    const { port1, port2 } = new MessageChannel();
+    const served = servePort(host.services.table, port1);
+    const transport = new PortTransport(port2);
+    return {
+      client: (channel) => transport.client(channel),
+      dispose: () => { transport.dispose(); served.dispose(); port1.close(); port2.close(); },
+    };
+  },
 };
 
 async function listen(server: Server): Promise<number> {
@@ -236,7 +246,7 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
     const other = c.open();
     c.store.add(other.client(notificationsChannel).onChanged((list) => seen.push(list.map((n) => n.id))));
     await settle(other);
-    const id = c.kind === 'websocket' ? 31 : 32;
+    const id = { websocket: 31, 'in-process': 32 }[c.kind] ?? 33;
     await notifications.show({ id, channelId: 'orlix_tool', title: c.kind, body: '', actions: [{ id: 'id_1', label: 'Stop' }], payload: null });
     await vi.waitFor(() => expect(seen.at(-1)).toContain(id));
     await notifications.cancel(id);

@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // App and host log lines reach the output only for a test that failed.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_SERVICE, ManualClock, PAIRING_SERVICE } from '@orlix/fakes';
+import { ADB } from '../../src/utils/adb_util';
+import { Config } from '../../src/utils/config';
+import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
+
+let world: AdbWorld | undefined;
+
+afterEach(async () => {
+  await world?.dispose();
+  world = undefined;
+  vi.restoreAllMocks();
+});
+
+const PRESENT = { presence: 'present', paired: true, connectPort: 37001 } as const;
+
+describe('discovery reports', () => {
+  it('takes a newly announced connect port from this device, saves it and connects', async () => {
+    world = await createAdbWorld(PRESENT, { services: { clock: new ManualClock() } });
+    world.host.discovery.announce({ type: CONNECT_SERVICE, name: 'adb-phone', port: 41000, address: '203.0.113.7' });
+    await ADB.startServer();
+    world.host.discovery.announce({ type: CONNECT_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: 37001 });
+    world.host.discovery.announce({ type: PAIRING_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: 40123 });
+    await waitFor(() => ADB.isConnected.value, 'the connection to the announced port');
+    expect(ADB.localAdbPort.value).toBe(37001);
+    expect(ADB.localAdbPariPort.value).toBe(40123);
+    expect(Config.get('adbPort', 'int')).toBe(37001);
+    expect(ADB.currentDevice?.serial).toBe('127.0.0.1:37001');
+  });
+
+  it.each([
+    ['no port', null], ['port 0', 0], ['the port already held', 5555],
+  ])('ignores a connect-service report with %s', async (_name, port) => {
+    world = await createAdbWorld(PRESENT);
+    await locateAdb();
+    const connect = vi.spyOn(ADB, 'connect');
+    ADB.onAdbPortNsdServiceResolved({ port, name: 'adb-x' });
+    expect(connect).not.toHaveBeenCalled();
+    expect(ADB.localAdbPort.value).toBe(5555);
+    expect(world.headset.callsOf('connect')).toHaveLength(0);
+    expect(Config.get('adbPort', 'raw')).toBeNull();
+  });
+
+  it('updates and saves a new port while a device is current, and keeps the device', async () => {
+    world = await createAdbWorld(PRESENT);
+    await locateAdb();
+    ADB.currentDevice = (await ADB.connect(null, { port: 37001 }))!;
+    const connect = vi.spyOn(ADB, 'connect');
+    ADB.onAdbPortNsdServiceResolved({ port: 38002, name: 'adb-x' });
+    expect(connect).not.toHaveBeenCalled();
+    expect(ADB.localAdbPort.value).toBe(38002);
+    expect(Config.get('adbPort', 'int')).toBe(38002);
+    expect(ADB.currentDevice?.serial).toBe('127.0.0.1:37001');
+    expect(world.headset.callsOf('connect')).toHaveLength(1);
+  });
+
+  it('takes any pairing port that comes with one', () => {
+    ADB.onAdbPairPortNsdServiceResolved({ port: 70000, name: 'x' });
+    expect(ADB.localAdbPariPort.value).toBe(70000);
+    ADB.onAdbPairPortNsdServiceResolved({ port: null, name: 'x' });
+    expect(ADB.localAdbPariPort.value).toBe(70000);
+    ADB.dispose();
+  });
+});
+
+describe('ADB.startCmd', () => {
+  it.each([
+    ['adb -s 127.0.0.1:5555 shell ls', ['-s', '127.0.0.1:5555', 'shell', 'ls']],
+    ['ADB devices', ['devices']],
+    ['adb  devices', ['', 'devices']],
+    ['Adb version adb', ['version']],
+  ])('starts %j as %j', async (line, argv) => {
+    world = await createAdbWorld();
+    await locateAdb();
+    const proc = await ADB.startCmd(line);
+    await proc.exitCode;
+    expect(world.headset.calls().at(-1)!.argv).toEqual(argv);
+  });
+});

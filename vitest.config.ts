@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    setupFiles: ['tests/fakes/src/sqlite_worker_setup.ts'],
     projects: [
       {
         extends: true,

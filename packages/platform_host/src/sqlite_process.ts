@@ -1,0 +1,114 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Mutex } from 'async-mutex';
+import { PlatformError, type SqliteErrorCode } from '@orlix/platform';
+import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+
+/** The database process's heap; an answer it cannot hold fails that call only. */
+const WORKER_HEAP_MB = 256;
+/** How long a closing database process may take to write its files before it is ended. */
+const CLOSE_GRACE_MS = 2000;
+
+let workerOverride: (() => Promise<string>) | undefined;
+
+/** Runs databases on the worker file that `find` answers; for tests, which bundle the worker from source. */
+export function useSqliteWorkerFile(find: (() => Promise<string>) | undefined): void {
+  workerOverride = find;
+}
+
+/** The worker beside the built host, unless a test named another. */
+async function workerFile(): Promise<string> {
+  return workerOverride ? workerOverride() : fileURLToPath(new URL('./sqlite_worker.js', import.meta.url));
+}
+
+function fail(code: SqliteErrorCode, message: string): PlatformError<SqliteErrorCode> {
+  return new PlatformError<SqliteErrorCode>(code, message);
+}
+
+/**
+ * The process that holds the databases: one request at a time, each statement within the deadline. A statement
+ * past it ends the process, so that call fails with `timeout` and the next call starts a new process, which opens
+ * the files again; SQLite undoes what the ended one left unfinished.
+ */
+export class SqliteProcess {
+  private readonly _queue = new Mutex();
+  private _child: ChildProcess | undefined;
+  private _exited: Promise<void> = Promise.resolve();
+  private _nextId = 1;
+  private _isDisposed = false;
+
+  constructor(private readonly _deadlineMs: number) {}
+
+  call(request: SqliteRequest): Promise<unknown> {
+    return this._queue.runExclusive(() => this._run(request));
+  }
+
+  /** Ends the process once the call in hand is answered or stopped, letting it close its files first. */
+  async dispose(): Promise<void> {
+    this._isDisposed = true;
+    await this._queue.runExclusive(async () => {
+      const child = this._child;
+      if (!child) return;
+      const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+      child.disconnect();
+      await this._exited;
+      clearTimeout(timer);
+    });
+  }
+
+  private async _start(): Promise<ChildProcess> {
+    if (this._child) return this._child;
+    const file = await workerFile();
+    if (!existsSync(file)) throw fail('io', `the database worker is missing: ${file}`);
+    const child = fork(file, [], {
+      execArgv: [`--max-old-space-size=${WORKER_HEAP_MB}`], env: {}, serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    this._child = child;
+    this._exited = new Promise((resolve) => child.once('exit', () => {
+      if (this._child === child) this._child = undefined;
+      resolve();
+    }));
+    // Deadlines count from when the process can take work, not from its start.
+    await new Promise<void>((resolve, reject) => {
+      child.once('message', () => resolve());
+      void this._exited.then(() => reject(fail('io', 'the database process ended as it started')));
+    });
+    return child;
+  }
+
+  private async _run(request: SqliteRequest): Promise<unknown> {
+    if (this._isDisposed) throw fail('io', 'the databases are closed');
+    const child = await this._start();
+    const id = this._nextId++;
+    let isOverdue = false;
+    const timer = setTimeout(() => {
+      isOverdue = true;
+      child.kill('SIGKILL');
+    }, this._deadlineMs);
+    let onMessage: (reply: SqliteReply) => void = () => undefined;
+    let onExit: () => void = () => undefined;
+    try {
+      return await new Promise((resolve, reject) => {
+        onMessage = (reply) => {
+          if (reply.id !== id) return;
+          if ('tick' in reply) timer.refresh();
+          else if ('error' in reply) reject(fail(reply.error.code, reply.error.message));
+          else resolve(reply.result);
+        };
+        onExit = () => reject(isOverdue
+          ? fail('timeout', `a statement ran past its deadline of ${this._deadlineMs} ms and was stopped`)
+          : fail('io', 'the database process ended'));
+        child.on('message', onMessage);
+        child.once('exit', onExit);
+        child.send({ id, ...request }, (e) => { if (e) reject(fail('io', e.message)); });
+      });
+    } finally {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      // Ended for its deadline: the next call starts only once this process is gone and its file locks with it.
+      if (isOverdue) await this._exited;
+    }
+  }
+}

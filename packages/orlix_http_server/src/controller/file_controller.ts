@@ -8,6 +8,7 @@ import type { HttpRequestContext } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
 import { isWithin, STORAGE_PREFIX, type SharedStorage } from '../utils/shared_storage';
 import { sendFile } from '../utils/file_download';
+import { refuseLinksLeadingOut } from '../utils/move_links';
 import { Upload } from '../utils/upload';
 import { invalidRequest, optionalText, requiredText } from '../utils/request_keys';
 
@@ -193,6 +194,7 @@ export class FileController {
     const stats = await statOrNull(target);
     const kind = stats?.isFile() ? 'File' : 'Folder';
     if (!stats?.isFile() && !stats?.isDirectory()) throw new HttpResponseException(417, 'Can not found the folder');
+    await refuseLinksLeadingOut(storage, from, to);
     try {
       await rename(from, to);
     } catch (e) {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Dirent, Stats } from 'node:fs';
+import { constants, type Dirent, type Stats } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { lookup } from 'mime-types';
@@ -150,7 +150,7 @@ export class FileController {
     if ((await statOrNull(hostThumbnail))?.isFile()) return thumbnail;
     if (!(await statOrNull(hostVideo))?.isFile()) return null;
     await mkdir(posix.dirname(hostThumbnail), { recursive: true });
-    const written = await thumbnails.make(hostVideo, hostThumbnail);
+    const written = await thumbnails.make(hostVideo, hostThumbnail, (path) => storage.openFile(path, constants.O_RDONLY | constants.O_NONBLOCK));
     return written ? thumbnail : null;
   }
 

@@ -1,26 +1,14 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Mutex } from 'async-mutex';
 import { PlatformError, type SqliteErrorCode } from '@orlix/platform';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+import { sqliteWorkerFile } from './sqlite_worker_file';
 
 /** The database process's heap; an answer it cannot hold fails that call only. */
 const WORKER_HEAP_MB = 256;
 /** How long a closing database process may take to write its files before it is ended. */
 const CLOSE_GRACE_MS = 2000;
-
-let workerOverride: (() => Promise<string>) | undefined;
-
-/** Runs databases on the worker file that `find` answers; for tests, which bundle the worker from source. */
-export function useSqliteWorkerFile(find: (() => Promise<string>) | undefined): void {
-  workerOverride = find;
-}
-
-/** The worker beside the built host, unless a test named another. */
-async function workerFile(): Promise<string> {
-  return workerOverride ? workerOverride() : fileURLToPath(new URL('./sqlite_worker.js', import.meta.url));
-}
 
 function fail(code: SqliteErrorCode, message: string): PlatformError<SqliteErrorCode> {
   return new PlatformError<SqliteErrorCode>(code, message);
@@ -59,7 +47,7 @@ export class SqliteProcess {
 
   private async _start(): Promise<ChildProcess> {
     if (this._child) return this._child;
-    const file = await workerFile();
+    const file = await sqliteWorkerFile();
     if (!existsSync(file)) throw fail('io', `the database worker is missing: ${file}`);
     const child = fork(file, [], {
       execArgv: [`--max-old-space-size=${WORKER_HEAP_MB}`], env: {}, serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

@@ -1,6 +1,8 @@
-import { join } from 'node:path';
-import { useSqliteWorkerFile } from '../../../packages/platform_host/src/sqlite_process';
-import { ROOT, bundleForNode } from './bundle';
+import { useSqliteWorkerFile } from '../../../packages/platform_host/src/sqlite_worker_file';
 
-// Tests run the host from its sources, so its database process is bundled from source when a test first needs it.
-useSqliteWorkerFile(() => bundleForNode(join(ROOT, 'packages/platform_host/src/sqlite_worker.ts'), { external: ['better-sqlite3'] }));
+// Tests run the host from its sources, so its database process is bundled from source when a test first needs it;
+// the bundler loads only then.
+useSqliteWorkerFile(async () => {
+  const { ROOT, bundleForNode } = await import('./bundle');
+  return bundleForNode(`${ROOT}/packages/platform_host/src/sqlite_worker.ts`, { external: ['better-sqlite3'] });
+});

@@ -32,9 +32,10 @@ export class SqliteProcess {
     return this._queue.runExclusive(() => this._run(request));
   }
 
-  /** Ends the process once the call in hand is answered or stopped, letting it close its files first. */
+  /** Ends the process, letting it close its files first; a call still running is stopped. */
   async dispose(): Promise<void> {
     this._isDisposed = true;
+    if (this._queue.isLocked()) this._child?.kill('SIGKILL');
     await this._queue.runExclusive(async () => {
       const child = this._child;
       if (!child) return;
@@ -49,24 +50,38 @@ export class SqliteProcess {
     if (this._child) return this._child;
     const file = await sqliteWorkerFile();
     if (!existsSync(file)) throw fail('io', `the database worker is missing: ${file}`);
-    const child = fork(file, [], {
-      execArgv: [`--max-old-space-size=${WORKER_HEAP_MB}`], env: {}, serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
+    let child: ChildProcess;
+    try {
+      child = fork(file, [], {
+        execArgv: [`--max-old-space-size=${WORKER_HEAP_MB}`], env: {}, serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+    } catch (e) {
+      throw fail('io', `the database process did not start: ${e instanceof Error ? e.message : String(e)}`);
+    }
     this._child = child;
-    this._exited = new Promise((resolve) => child.once('exit', () => {
-      if (this._child === child) this._child = undefined;
-      resolve();
-    }));
+    this._exited = new Promise((resolve) => {
+      const ended = () => {
+        if (this._child === child) this._child = undefined;
+        resolve();
+      };
+      child.once('exit', ended);
+      // A process that could not be started sends no exit; a failed kill or send is answered where it happens.
+      child.on('error', () => { if (child.pid === undefined) ended(); });
+    });
     // Deadlines count from when the process can take work, not from its start.
     await new Promise<void>((resolve, reject) => {
       child.once('message', () => resolve());
       void this._exited.then(() => reject(fail('io', 'the database process ended as it started')));
     });
+    // An idle database process does not keep the host running; a call in hand does, by its deadline's timer.
+    child.unref();
+    child.channel?.unref();
     return child;
   }
 
   private async _run(request: SqliteRequest): Promise<unknown> {
     if (this._isDisposed) throw fail('io', 'the databases are closed');
+    if (request.op === 'close' && !this._child) return null; // a new process holds nothing open
     const child = await this._start();
     const id = this._nextId++;
     let isOverdue = false;

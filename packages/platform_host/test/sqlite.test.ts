@@ -161,6 +161,15 @@ describe('HostSqliteService', () => {
       }
       expect((await readdir(join(host.home, 'data', 'app_flutter'))).filter((n) => !n.startsWith('test.db'))).toEqual([]);
     });
+
+    it('stops a statement still running when the host shuts down, long before its deadline', async () => {
+      const service = new HostSqliteService(host.services.mapping, { deadlineMs: 3_600_000 });
+      const { handle } = await service.open(DB);
+      const endless = code(service.query(handle, 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c'));
+      await host.services.prefs.getAll();
+      await service.dispose();
+      await expect(endless).resolves.toBe('io');
+      await expect(code(service.query(handle, 'SELECT 1'))).resolves.toBe('bad_handle');
+    });
   });
 });
-

@@ -4,7 +4,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
-    setupFiles: ['tests/fakes/src/sqlite_worker_setup.ts'],
     projects: [
       {
         extends: true,
@@ -13,6 +12,7 @@ export default defineConfig({
           include: ['packages/*/test/**/*.test.{ts,tsx}', 'tests/fakes/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          setupFiles: ['tests/fakes/src/sqlite_worker_setup.ts'],
         },
       },
       {
@@ -24,6 +24,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          setupFiles: ['tests/fakes/src/sqlite_worker_setup.ts'],
         },
       },
     ],

@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['packages/*/test/**/*.test.{ts,tsx}', 'tests/fakes/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          setupFiles: ['tests/fakes/src/sqlite_worker_setup.ts'],
         },
       },
       {
@@ -25,6 +26,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          setupFiles: ['tests/fakes/src/sqlite_worker_setup.ts'],
         },
       },
     ],

@@ -23,10 +23,13 @@ export interface SqlExecuteResult {
 }
 
 /**
- * `not_allowed`: the path is not inside the app's documents folder. `bad_handle`: no open database of that handle.
+ * `not_allowed`: the path is not inside the app's documents folder, or the statement would reach a file other than
+ * the opened one (ATTACH, DETACH, VACUUM, extensions). `bad_handle`: no open database of that handle.
  * `sql`: the database refused the statement or its arguments. `io`: the file cannot be opened.
+ * `timeout`: one statement ran past the host's deadline and was stopped; what the call had changed is undone, and
+ * the database answers the next call.
  */
-export type SqliteErrorCode = 'not_allowed' | 'bad_handle' | 'sql' | 'io';
+export type SqliteErrorCode = 'not_allowed' | 'bad_handle' | 'sql' | 'io' | 'timeout';
 
 /**
  * The app's SQLite databases, in its documents folder only. Every statement takes its values as arguments:

@@ -1,13 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { constants, type Stats } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import {
   PlatformError, documentUriOf, parseDocumentUri, treeUriOf, uriPathOf,
   type DocumentFile, type DocumentTreeErrorCode, type DocumentTreeGrant, type DocumentTreeService, type ParsedDocumentUri,
 } from '@orlix/platform';
 import { guardAppData, otherAppData } from './app_data_guard';
 import { writeFileAtomic } from './atomic_write';
+import { openInside, PinnedDir, removeTree } from './pinned_dir';
 import { STORAGE_PREFIX, type StorageMapping } from './storage_mapping';
+
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = constants;
 
 function fail(code: DocumentTreeErrorCode, message: string): PlatformError<DocumentTreeErrorCode> {
   return new PlatformError<DocumentTreeErrorCode>(code, message);
@@ -43,7 +48,20 @@ function within(path: string, folder: string): boolean {
 
 interface Located {
   readonly parsed: ParsedDocumentUri;
+  /** The entry itself: a link in the last name is this link, for work on the entry (rename, delete). */
   readonly host: string;
+  /** Where the entry's content is, its links followed; null for a link that leads out of the storage. */
+  readonly real: string | null;
+}
+
+function leadsOut(document: string): PlatformError<DocumentTreeErrorCode> {
+  return fail('outside_storage', `${document} is a link that leads out of the storage`);
+}
+
+/** The place of a document's content; a link that leads out has none. */
+function content(located: Located): string {
+  if (located.real === null) throw leadsOut(located.parsed.document);
+  return located.real;
 }
 
 /**
@@ -93,12 +111,18 @@ export class HostDocumentTreeService implements DocumentTreeService {
   listFiles(uri: string): Promise<readonly DocumentFile[]> {
     return call(async () => {
       const folder = await this._locate(this._parse(uri));
-      if (!(await stat(folder.host).then((s) => s.isDirectory(), () => false))) return [];
+      const real = content(folder);
+      if (!(await stat(real).then((s) => s.isDirectory(), () => false))) return [];
+      const names = await (await PinnedDir.open(real, this._mapping.rootOf(real))).use((dir) => dir.names());
       const result: DocumentFile[] = [];
-      for (const name of (await readdir(folder.host)).sort()) {
+      for (const name of names.sort()) {
         const document = `${folder.parsed.document === '' ? '' : `${folder.parsed.document}/`}${name}`;
         if (!(await this._mayReach(folder.parsed.tree, document))) continue; // other apps' folders stay hidden
-        result.push(await this._document({ parsed: { tree: folder.parsed.tree, document }, host: join(folder.host, name) }));
+        const child = await this._locate({ tree: folder.parsed.tree, document }).catch((e: unknown) => {
+          if (e instanceof PlatformError && e.code === 'not_granted') return null; // a link into them as well
+          throw e;
+        });
+        if (child) result.push(await this._document(child));
       }
       return result;
     });
@@ -128,7 +152,7 @@ export class HostDocumentTreeService implements DocumentTreeService {
       const to = await this._child(documentUriOf(treeUriOf(from.parsed.tree), parentPath), name);
       if (to.host !== from.host && (await lstat(to.host).then(() => true, () => false))) throw fail('exists', `${name} is already there`);
       await rename(from.host, to.host);
-      return this._document(to);
+      return this._document(await this._locate(to.parsed)); // what now stands under the new name, a link as a link
     });
   }
 
@@ -136,15 +160,15 @@ export class HostDocumentTreeService implements DocumentTreeService {
     return call(async () => {
       const target = await this._locate(this._parse(uri));
       if (target.parsed.document === '') throw fail('bad_uri', 'the storage root cannot be deleted');
-      await lstat(target.host);
-      await rm(target.host, { recursive: true });
+      const parent = await PinnedDir.open(dirname(target.host), this._mapping.rootOf(target.host));
+      await parent.use((dir) => removeTree(dir, basename(target.host))); // a link goes itself, never its target
     });
   }
 
   copyDocument(sourceUri: string, targetUri: string): Promise<void> {
     return call(async () => {
       const source = await this._locate(this._parse(sourceUri));
-      await this._replaceContent(source.host, await this._locate(this._parse(targetUri)));
+      await this._replaceContent(content(source), await this._locate(this._parse(targetUri)));
     });
   }
 
@@ -184,17 +208,25 @@ export class HostDocumentTreeService implements DocumentTreeService {
     return this._mapping.resolve([STORAGE_PREFIX, ...names].join('/'));
   }
 
-  /** The target file's content becomes the source's, through a temporary file renamed over it once whole. */
+  /**
+   * The target file's content becomes the source's, through a temporary file renamed over it once whole; the
+   * source is read through a handle checked to lie inside its root, so no link swapped in leads out.
+   */
   private async _replaceContent(sourceHost: string, target: Located): Promise<void> {
+    const targetHost = content(target);
     if (!(await stat(sourceHost)).isFile()) throw fail('io', 'only a file has content to copy');
-    if (!(await stat(target.host)).isFile()) throw fail('io', 'only a file document takes content');
-    const temp = join(dirname(target.host), `.orlix-copy.${randomBytes(6).toString('hex')}.tmp`);
+    if (!(await stat(targetHost)).isFile()) throw fail('io', 'only a file document takes content');
+    const input = await openInside(sourceHost, O_RDONLY, this._mapping.rootOf(sourceHost));
+    const temp = join(dirname(targetHost), `.orlix-copy.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      await copyFile(sourceHost, temp);
-      await rename(temp, target.host);
+      const output = await openInside(temp, O_WRONLY | O_CREAT | O_EXCL, this._mapping.rootOf(targetHost), 0o644);
+      await pipeline(input.createReadStream(), output.createWriteStream());
+      await rename(temp, targetHost);
     } catch (e) {
       await unlink(temp).catch(() => undefined);
       throw e;
+    } finally {
+      await input.close().catch(() => undefined); // the read stream may have closed it already
     }
   }
 
@@ -226,28 +258,36 @@ export class HostDocumentTreeService implements DocumentTreeService {
     }
     const devicePath = parsed.document === '' ? STORAGE_PREFIX : `${STORAGE_PREFIX}/${parsed.document}`;
     const host = await this._mapping.resolve(devicePath, { last: 'keep' });
-    const real = await this._mapping.resolve(devicePath).catch(() => host);
-    const realDevice = this._mapping.toDevice(real);
-    if (realDevice !== devicePath && !(await this._mayReach(parsed.tree, realDevice.slice(STORAGE_PREFIX.length + 1)))) {
-      throw fail('not_granted', `${parsed.document} leads to a folder no grant covers`);
+    const real = await this._mapping.resolve(devicePath).catch((e: unknown) => {
+      if (e instanceof PlatformError && e.code === 'outside_storage') return null;
+      throw e;
+    });
+    if (real !== null) {
+      const realDevice = this._mapping.toDevice(real);
+      if (realDevice !== devicePath && !(await this._mayReach(parsed.tree, realDevice.slice(STORAGE_PREFIX.length + 1)))) {
+        throw fail('not_granted', `${parsed.document} leads to a folder no grant covers`);
+      }
     }
-    return { parsed, host };
+    return { parsed, host, real };
   }
 
-  private async _document({ parsed, host }: Located): Promise<DocumentFile> {
+  /** What the app sees of a document; of a link that leads out, only that it is there. */
+  private async _document(located: Located): Promise<DocumentFile> {
+    const { parsed } = located;
     const tree = treeUriOf(parsed.tree);
     const uri = documentUriOf(tree, parsed.document);
-    const s = await stat(host).catch(() => null);
     const name = parsed.document.split('/').at(-1) ?? '';
+    const link = located.real === null ? await lstat(located.host).catch(() => null) : null;
+    const s: Stats | null = located.real === null ? null : await stat(located.real).catch(() => null);
     return {
       uri,
       uriPath: uriPathOf(uri),
       name,
-      exists: s !== null,
+      exists: s !== null || link !== null,
       isFile: s?.isFile() ?? false,
       isDirectory: s?.isDirectory() ?? false,
       size: s?.isFile() ? s.size : 0,
-      lastModified: s ? Math.floor(s.mtimeMs) : 0,
+      lastModified: Math.floor((s ?? link)?.mtimeMs ?? 0),
       canRead: s !== null,
       canWrite: s !== null,
     };

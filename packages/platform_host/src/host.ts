@@ -140,7 +140,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
     unzip: new HostUnzipService(mapping),
     installer: new HostInstallerService(process, mapping, adbDevicePath),
-    sqlite: new HostSqliteService(mapping),
+    sqlite: new HostSqliteService(mapping, { deadlineMs: settings.sqliteDeadlineMs }),
     downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json'), ...(settings.opener ? { opener: settings.opener } : {}) }),
     keystore: new HostKeystoreService(join(hostRoot, 'keystore.key')),
     documentTree,
@@ -215,7 +215,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
       await services.http.dispose();
       await services.unzip.dispose();
       await services.downloader.dispose();
-      services.sqlite.dispose();
+      await services.sqlite.dispose();
       lifecycle.dispose();
     },
   };

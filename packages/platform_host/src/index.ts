@@ -22,6 +22,7 @@ export * from './mdns_bonjour';
 export * from './mdns_fake';
 export * from './apps_channel';
 export * from './unzip';
+export { useSqliteWorkerFile } from './sqlite_worker_file';
 export * from './unzip_names';
 export * from './installer';
 export * from './background';

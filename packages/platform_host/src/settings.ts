@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIPv4 } from 'node:net';
+import { DEFAULT_SQLITE_DEADLINE_MS } from './sqlite';
 
 export interface HostSettings {
   readonly port: number;
@@ -27,6 +28,8 @@ export interface HostSettings {
   readonly pushAssetsDir: string;
   /** The program that opens a file with the system's app for its type (`ORLIX_OPENER`); none when unset. */
   readonly opener?: string;
+  /** How long one SQLite statement may run before it is stopped, in milliseconds. */
+  readonly sqliteDeadlineMs?: number;
 }
 
 export interface WorkerEntries {
@@ -122,5 +125,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     workerEntries: builtWorkerEntries(),
     pushAssetsDir: pushAssetsFolder(),
     ...(env['ORLIX_OPENER'] ? { opener: resolve(env['ORLIX_OPENER']) } : {}),
+    sqliteDeadlineMs: intSetting(env, 'ORLIX_SQLITE_DEADLINE_MS', DEFAULT_SQLITE_DEADLINE_MS, 50, 3_600_000),
   };
 }

@@ -1,30 +1,27 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, relative, sep } from 'node:path';
-import Database from 'better-sqlite3';
 import {
   PlatformError,
   type SqlExecuteResult, type SqlOpenResult, type SqlStatement, type SqlValue, type SqliteErrorCode, type SqliteService,
 } from '@orlix/platform';
-import type { StorageMapping } from './storage_mapping';
-import { PrivateDirs } from './storage_mapping';
+import { SqliteProcess } from './sqlite_process';
+import type { SqliteRequest } from './sqlite_protocol';
+import { isWithin, PrivateDirs, type StorageMapping } from './storage_mapping';
 
 const MAX_OPEN = 8;
-// Statements that would reach files other than the opened one.
-const OTHER_FILES = /^\s*(ATTACH|DETACH|VACUUM)\b|\bload_extension\s*\(/i;
+/** How long one statement may run before it is stopped, unless the host's settings say otherwise. */
+export const DEFAULT_SQLITE_DEADLINE_MS = 10_000;
 type Row = Readonly<Record<string, SqlValue>>;
+
+export interface SqliteOptions {
+  /** How long one statement may run, in milliseconds; past it the call fails with `timeout`. */
+  readonly deadlineMs?: number | undefined;
+}
 
 function fail(code: SqliteErrorCode, message: string): PlatformError<SqliteErrorCode> {
   return new PlatformError<SqliteErrorCode>(code, message);
 }
 
-function sqlError(e: unknown): PlatformError<SqliteErrorCode> {
-  if (e instanceof PlatformError) return e as PlatformError<SqliteErrorCode>;
-  return fail('sql', e instanceof Error ? e.message : String(e));
-}
-
 function statement(sql: unknown): string {
   if (typeof sql !== 'string') throw fail('sql', 'a statement is a text');
-  if (OTHER_FILES.test(sql)) throw fail('not_allowed', 'statements reach the opened database only');
   return sql;
 }
 
@@ -39,113 +36,99 @@ function bind(args: unknown): SqlValue[] {
   });
 }
 
-function column(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value instanceof Buffer) return new Uint8Array(value);
-  return value as SqlValue;
+/** Bytes come back from the database process as Node buffers; callers get plain byte arrays. */
+function column(value: SqlValue): SqlValue {
+  return value instanceof Uint8Array ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : value;
 }
 
-/** The app's databases over better-sqlite3; one connection per file, statements run one after the other. */
+/**
+ * The app's databases over better-sqlite3 in a process of their own, one connection per file, statements one after
+ * the other, each within the deadline; the host itself never waits on SQLite.
+ */
 export class HostSqliteService implements SqliteService {
-  private readonly _byHandle = new Map<number, { readonly path: string; readonly db: Database.Database }>();
+  private readonly _byHandle = new Map<number, string>();
   private readonly _byPath = new Map<string, number>();
+  private readonly _process: SqliteProcess;
   private _nextHandle = 1;
 
-  constructor(private readonly _mapping: StorageMapping) {}
+  constructor(private readonly _mapping: StorageMapping, options: SqliteOptions = {}) {
+    this._process = new SqliteProcess(options.deadlineMs ?? DEFAULT_SQLITE_DEADLINE_MS);
+  }
 
   async open(path: string): Promise<SqlOpenResult> {
-    const hostPath = this._documentsPath(path);
-    let handle = this._byPath.get(hostPath);
-    if (handle === undefined) {
-      if (this._byHandle.size >= MAX_OPEN) throw fail('io', `at most ${MAX_OPEN} databases are open at once`);
-      let db: Database.Database;
-      try {
-        mkdirSync(dirname(hostPath), { recursive: true, mode: 0o700 });
-        db = new Database(hostPath);
-        db.pragma('journal_mode = WAL');
-      } catch (e) {
-        throw fail('io', e instanceof Error ? e.message : String(e));
+    const hostPath = await this._documentsPath(path);
+    const known = this._byPath.get(hostPath);
+    if (known !== undefined) return { handle: known, version: await this._process.call({ op: 'open', path: hostPath }) as number };
+    if (this._byHandle.size >= MAX_OPEN) throw fail('io', `at most ${MAX_OPEN} databases are open at once`);
+    const handle = this._nextHandle++;
+    this._byHandle.set(handle, hostPath);
+    this._byPath.set(hostPath, handle);
+    try {
+      return { handle, version: await this._process.call({ op: 'open', path: hostPath }) as number };
+    } catch (e) {
+      if (this._byPath.get(hostPath) === handle) {
+        this._byHandle.delete(handle);
+        this._byPath.delete(hostPath);
       }
-      handle = this._nextHandle++;
-      this._byHandle.set(handle, { path: hostPath, db });
-      this._byPath.set(hostPath, handle);
+      throw e;
     }
-    return { handle, version: this._version(this._db(handle)) };
   }
 
   async migrate(handle: number, fromVersion: number, toVersion: number, given: readonly SqlStatement[]): Promise<boolean> {
-    const db = this._db(handle);
+    const path = this._path(handle);
     if (!Number.isInteger(toVersion) || toVersion < 1) throw fail('sql', `not a schema version: ${String(toVersion)}`);
     const list: unknown = given;
     if (!Array.isArray(list)) throw fail('sql', 'statements must be a list');
-    const statements = list as readonly SqlStatement[];
-    try {
-      return db.transaction(() => {
-        if (this._version(db) !== fromVersion) return false;
-        for (const s of statements) db.prepare(statement(s.sql)).run(...bind(s.args));
-        db.pragma(`user_version = ${toVersion}`); // an integer checked above: a pragma takes no bound value
-        return true;
-      })();
-    } catch (e) {
-      throw sqlError(e);
-    }
+    const statements = (list as readonly SqlStatement[]).map((s) => ({ sql: statement(s?.sql), args: bind(s?.args) }));
+    return await this._process.call({ op: 'migrate', path, fromVersion, toVersion, statements }) as boolean;
   }
 
   async execute(handle: number, sql: string, args?: readonly SqlValue[]): Promise<SqlExecuteResult> {
-    const db = this._db(handle);
-    try {
-      const result = db.prepare(statement(sql)).run(...bind(args));
-      return { changes: result.changes, lastInsertId: Number(result.lastInsertRowid) };
-    } catch (e) {
-      throw sqlError(e);
-    }
+    return await this._call(handle, 'execute', sql, args) as SqlExecuteResult;
   }
 
   async query(handle: number, sql: string, args?: readonly SqlValue[]): Promise<readonly Row[]> {
-    const db = this._db(handle);
-    try {
-      const rows = db.prepare(statement(sql)).all(...bind(args)) as Record<string, unknown>[];
-      return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, column(v)])));
-    } catch (e) {
-      throw sqlError(e);
-    }
+    const rows = await this._call(handle, 'query', sql, args) as Record<string, SqlValue>[];
+    return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, column(v)])));
   }
 
   async close(handle: number): Promise<void> {
-    const entry = this._byHandle.get(handle);
-    if (!entry) return;
+    const path = this._byHandle.get(handle);
+    if (path === undefined) return;
     this._byHandle.delete(handle);
-    this._byPath.delete(entry.path);
-    entry.db.close();
+    this._byPath.delete(path);
+    await this._process.call({ op: 'close', path });
   }
 
-  dispose(): void {
-    for (const { db } of this._byHandle.values()) db.close();
+  /** Closes every database and ends their process. */
+  async dispose(): Promise<void> {
     this._byHandle.clear();
     this._byPath.clear();
+    await this._process.dispose();
   }
 
-  private _db(handle: number): Database.Database {
-    const entry = this._byHandle.get(handle);
-    if (!entry) throw fail('bad_handle', `no open database ${String(handle)}`);
-    return entry.db;
+  private _call(handle: number, op: 'execute' | 'query', sql: unknown, args: unknown): Promise<unknown> {
+    const request: SqliteRequest = { op, path: this._path(handle), sql: statement(sql), args: bind(args) };
+    return this._process.call(request);
   }
 
-  private _version(db: Database.Database): number {
-    return db.pragma('user_version', { simple: true }) as number;
+  private _path(handle: number): string {
+    const path = this._byHandle.get(handle);
+    if (path === undefined) throw fail('bad_handle', `no open database ${String(handle)}`);
+    return path;
   }
 
-  private _documentsPath(path: string): string {
+  /** The file in the documents folder, links on the way resolved; a link that leads out of it is refused. */
+  private async _documentsPath(path: string): Promise<string> {
     let hostPath: string;
     let documents: string;
     try {
-      hostPath = this._mapping.toHost(path);
-      documents = this._mapping.toHost(PrivateDirs.documents);
+      hostPath = await this._mapping.resolve(path);
+      documents = await this._mapping.resolve(PrivateDirs.documents);
     } catch {
       throw fail('not_allowed', `not a database path: ${String(path)}`);
     }
-    const rel = relative(documents, hostPath);
-    if (rel === '' || rel.startsWith('..') || rel.startsWith(sep)) throw fail('not_allowed', `databases live in the documents folder only: ${path}`);
+    if (hostPath === documents || !isWithin(documents, hostPath)) throw fail('not_allowed', `databases live in the documents folder only: ${path}`);
     return hostPath;
   }
 }

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   Emitter, LISTEN_METHOD, MAX_FRAME_BYTES, PlatformError, UNLISTEN_METHOD, WebSocketTransport, decodeFrame, defineChannel,
-  prefsChannel, type Event, type ServiceTable, type WebSocketLike,
+  documentTreeChannel, documentUriOf, prefsChannel, sqliteChannel, treeUriOf, type Event, type ServiceTable, type WebSocketLike,
 } from '@orlix/platform';
 import { BRIDGE_LIMITS, BridgeServer } from '../src/bridge_server';
 import { serve } from '../src/expose';
@@ -340,4 +342,66 @@ describe('bridge server', () => {
       await expect(echo.echo(fits)).resolves.toBe(fits);
     });
   });
+
+  describe('refuses a page what reaches past the app or holds the host', () => {
+    let guarded: TestHost;
+    let guardedBridge: TestBridge;
+    let outside: string;
+    const DB = '/data/user/0/com.dunvo.orlixtool/app_flutter/guard.db';
+    const download = treeUriOf('Download');
+    beforeAll(async () => {
+      guarded = await createTestHost({ env: { ORLIX_SQLITE_DEADLINE_MS: '300' } });
+      outside = join(guarded.home, 'outside');
+      await mkdir(outside);
+      await writeFile(join(outside, 'secret.txt'), 'outside secret');
+      await mkdir(join(guarded.storage, 'Download'), { recursive: true });
+      await writeFile(join(guarded.storage, 'Download/target.txt'), 'target');
+      await symlink(outside, join(guarded.storage, 'Download/out'));
+      await symlink(join(guarded.home, 'host'), join(guarded.storage, 'Download/hostdir'));
+      await symlink(join(outside, 'secret.txt'), join(guarded.storage, 'Download/secret.txt'));
+    });
+    afterAll(async () => { await guarded.dispose(); });
+    beforeEach(async () => { guardedBridge = await TestBridge.start(guarded); });
+    afterEach(async () => { await guardedBridge.close(); });
+    const page = (): WebSocketTransport => {
+      const transport = guardedBridge.connect();
+      cleanups.push(() => transport.dispose());
+      return transport;
+    };
+
+    it.each<[string, (t: WebSocketTransport) => Promise<unknown>, string]>([
+      ['an ATTACH behind a comment', async (t) => {
+        const sqlite = t.client(sqliteChannel);
+        return sqlite.execute((await sqlite.open(DB)).handle, `/**/ATTACH '${join(outside, 'a.db')}' AS a`);
+      }, 'not_allowed'],
+      ['a VACUUM INTO behind a line comment', async (t) => {
+        const sqlite = t.client(sqliteChannel);
+        return sqlite.execute((await sqlite.open(DB)).handle, `-- copy\nVACUUM INTO '${join(outside, 'copy.db')}'`);
+      }, 'not_allowed'],
+      ['listing a folder outside through a document that is a link', (t) => t.client(documentTreeChannel).listFiles(documentUriOf(download, 'Download/out')), 'outside_storage'],
+      ["listing the host's private folder through a document that is a link", (t) => t.client(documentTreeChannel).listFiles(documentUriOf(download, 'Download/hostdir')), 'outside_storage'],
+      ['copying an outside file into storage through a document that is a link', (t) => t.client(documentTreeChannel).copyDocument(
+        documentUriOf(download, 'Download/secret.txt'), documentUriOf(download, 'Download/target.txt'),
+      ), 'outside_storage'],
+    ])('%s', async (_name, call, code) => {
+      await expect(call(page())).rejects.toMatchObject({ name: 'PlatformError', code });
+      expect(await readdir(outside)).toEqual(['secret.txt']);
+    });
+
+    it('answers other calls while a statement runs past its deadline, fails that one with timeout, and serves the database after', async () => {
+      const transport = page();
+      const sqlite = transport.client(sqliteChannel);
+      const { handle } = await sqlite.open(DB);
+      await sqlite.execute(handle, 'CREATE TABLE IF NOT EXISTS t (x INTEGER)');
+      let settled = false;
+      const endless = sqlite.query(handle, 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c')
+        .finally(() => { settled = true; });
+      await expect(transport.client(prefsChannel).getAll()).resolves.toEqual({});
+      await expect(transport.client(echoChannel).echo('meanwhile')).resolves.toBe('meanwhile');
+      expect(settled).toBe(false);
+      await expect(endless).rejects.toMatchObject({ code: 'timeout' });
+      await expect(sqlite.query(handle, 'SELECT count(*) AS n FROM t')).resolves.toEqual([{ n: 0 }]);
+    });
+  });
 });
+

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { documentUriOf, treeUriOf, type DocumentTreeService } from '@orlix/platform';
@@ -101,5 +101,59 @@ describe('the document channel', () => {
     expect(await channel.copyFile({ sourceFileUri: source.uriPath, targetFileUri: target.uriPath })).toBe(true);
     expect(await readFile(join(host.storage, GAME, 'files/copy.dat'), 'utf8')).toBe('save');
     expect(await channel.copyFile({ sourceFileUri: '/tree/primary:x/document/primary:y', targetFileUri: target.uriPath })).toBe(false);
+  });
+});
+
+describe('documents that are links', () => {
+  const download = treeUriOf('Download');
+  const inDownload = (name: string) => documentUriOf(download, `Download/${name}`);
+  let outside: string;
+  beforeEach(async () => {
+    outside = join(host.home, 'outside');
+    await mkdir(join(outside, 'folder'), { recursive: true });
+    await writeFile(join(outside, 'secret.txt'), 'outside secret');
+    await mkdir(join(host.storage, 'Download/inner'), { recursive: true });
+    await writeFile(join(host.storage, 'Download/inner/kept.txt'), 'kept');
+    await writeFile(join(host.storage, 'Download/target.txt'), 'target');
+    await symlink(outside, join(host.storage, 'Download/out'));
+    await symlink(join(host.home, 'host'), join(host.storage, 'Download/hostdir'));
+    await symlink('../..', join(host.storage, 'Download/up'));
+    await symlink(join(outside, 'secret.txt'), join(host.storage, 'Download/secret.txt'));
+    await symlink('inner', join(host.storage, 'Download/near'));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['lists a folder outside through a link', () => tree.listFiles(inDownload('out'))],
+    ["lists the host's private folder through a link", () => tree.listFiles(inDownload('hostdir'))],
+    ['lists through a relative link that climbs out', () => tree.listFiles(inDownload('up'))],
+    ['copies an outside file into storage', () => tree.copyDocument(inDownload('secret.txt'), inDownload('target.txt'))],
+    ['copies over a document that is a link out', () => tree.copyDocument(inDownload('target.txt'), inDownload('secret.txt'))],
+    ['copies a host path through a link', () => tree.copyFromPath('/storage/emulated/0/Download/secret.txt', inDownload('target.txt'))],
+    ['makes a file in a folder outside', () => tree.createFile(inDownload('out'), 'unknow', 'planted.txt')],
+    ['makes a folder in a folder outside', () => tree.createDirectory(inDownload('out'), 'planted')],
+  ])('refuses when it %s', async (_what, call) => {
+    await expect(call()).rejects.toMatchObject({ code: 'outside_storage' });
+    expect(await readFile(join(host.storage, 'Download/target.txt'), 'utf8')).toBe('target');
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('outside secret');
+    expect((await readdir(outside)).sort()).toEqual(['folder', 'secret.txt']);
+  });
+
+  it('shows a link out as an entry with nothing of its target, and follows a link that stays inside', async () => {
+    const listed = new Map((await tree.listFiles(download)).map((d) => [d.name, d]));
+    for (const name of ['out', 'hostdir', 'up', 'secret.txt']) {
+      expect(listed.get(name)).toMatchObject({ exists: true, isFile: false, isDirectory: false, size: 0, canRead: false });
+    }
+    expect(await tree.findFile(download, 'secret.txt')).toMatchObject({ isFile: false, size: 0 });
+    expect(listed.get('near')).toMatchObject({ isDirectory: true });
+    expect((await tree.listFiles(inDownload('near'))).map((d) => [d.name, d.size])).toEqual([['kept.txt', 4]]);
+  });
+
+  it('renames and deletes a link out as the link itself, leaving its target alone', async () => {
+    expect(await tree.renameTo(inDownload('secret.txt'), 'moved.txt')).toMatchObject({ name: 'moved.txt', isFile: false });
+    expect(await readlink(join(host.storage, 'Download/moved.txt'))).toBe(join(outside, 'secret.txt'));
+    await tree.delete(inDownload('moved.txt'));
+    await tree.delete(inDownload('out'));
+    expect((await readdir(join(host.storage, 'Download'))).sort()).toEqual(['hostdir', 'inner', 'near', 'target.txt', 'up']);
+    expect((await readdir(outside)).sort()).toEqual(['folder', 'secret.txt']);
   });
 });

@@ -11,13 +11,15 @@ const bundles = new Map<string, Promise<string>>();
 /**
  * Bundles a TypeScript entry into one runnable ES module, so a test can run our code as a real process
  * without a build. The file is named by its content, so runs in parallel share it and never see it stale.
+ * Packages named `external` (native ones) are loaded from the repository's node_modules when the bundle runs.
  */
-export function bundleForNode(entry: string): Promise<string> {
+export function bundleForNode(entry: string, options: { readonly external?: readonly string[] } = {}): Promise<string> {
   let bundle = bundles.get(entry);
   if (!bundle) {
     bundle = (async () => {
       const result = await build({
         entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', write: false, logLevel: 'silent',
+        external: [...(options.external ?? [])],
         banner: { js: "import { createRequire as __orlixCreateRequire } from 'node:module'; const require = __orlixCreateRequire(import.meta.url);" },
         nodePaths: [join(ROOT, 'node_modules')],
       });

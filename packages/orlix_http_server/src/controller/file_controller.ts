@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Dirent, Stats } from 'node:fs';
+import { constants, type Dirent, type Stats } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { lookup } from 'mime-types';
@@ -8,6 +8,7 @@ import type { HttpRequestContext } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
 import { isWithin, STORAGE_PREFIX, type SharedStorage } from '../utils/shared_storage';
 import { sendFile } from '../utils/file_download';
+import { refuseLinksLeadingOut } from '../utils/move_links';
 import { Upload } from '../utils/upload';
 import { invalidRequest, optionalText, requiredText } from '../utils/request_keys';
 
@@ -149,7 +150,7 @@ export class FileController {
     if ((await statOrNull(hostThumbnail))?.isFile()) return thumbnail;
     if (!(await statOrNull(hostVideo))?.isFile()) return null;
     await mkdir(posix.dirname(hostThumbnail), { recursive: true });
-    const written = await thumbnails.make(hostVideo, hostThumbnail);
+    const written = await thumbnails.make(hostVideo, hostThumbnail, (path) => storage.openFile(path, constants.O_RDONLY | constants.O_NONBLOCK));
     return written ? thumbnail : null;
   }
 
@@ -193,6 +194,7 @@ export class FileController {
     const stats = await statOrNull(target);
     const kind = stats?.isFile() ? 'File' : 'Folder';
     if (!stats?.isFile() && !stats?.isDirectory()) throw new HttpResponseException(417, 'Can not found the folder');
+    await refuseLinksLeadingOut(storage, from, to);
     try {
       await rename(from, to);
     } catch (e) {

@@ -1,5 +1,6 @@
-import { execFile } from 'node:child_process';
-import { rename, rm, stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { constants } from 'node:fs';
+import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { Semaphore } from 'async-mutex';
 
 export interface ThumbnailOptions {
@@ -10,6 +11,19 @@ export interface ThumbnailOptions {
   /** How many ffmpeg runs at once. */
   readonly concurrency?: number;
 }
+
+/** Opens the video to read; the storage gives one checked to lie inside it. */
+export type VideoOpener = (path: string) => Promise<FileHandle>;
+
+/**
+ * The containers ffmpeg may read a video as: each holds its own frames. Playlists (HLS, DASH), concat scripts and
+ * image sequences name other files, which would be read wherever they lie.
+ */
+const VIDEO_FORMATS = 'mov,matroska,avi,flv,mpegts,mpeg,asf,ogg';
+/** The video reaches ffmpeg as an open file, the child's fourth descriptor, so no name of it is looked up again. */
+const VIDEO_FD = 3;
+
+const openPlain: VideoOpener = (path) => open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
 
 /**
  * Stills of videos by ffmpeg: WEBP, at most 512 pixels high, its first frame. Each is written under a
@@ -30,36 +44,47 @@ export class VideoThumbnails {
   }
 
   /** Writes the still of `video` to `output` (host paths); the written path, or null when ffmpeg made none. */
-  make(video: string, output: string): Promise<string | null> {
+  make(video: string, output: string, openVideo: VideoOpener = openPlain): Promise<string | null> {
     let running = this._running.get(output);
     if (!running) {
-      running = this._slots.runExclusive(() => this._run(video, output)).finally(() => this._running.delete(output));
+      running = this._slots.runExclusive(() => this._run(video, output, openVideo)).finally(() => this._running.delete(output));
       this._running.set(output, running);
     }
     return running;
   }
 
-  private async _run(video: string, output: string): Promise<string | null> {
+  private async _run(video: string, output: string, openVideo: VideoOpener): Promise<string | null> {
+    const input = await openVideo(video);
     const partial = `${output}.${process.pid}.part`;
-    this.runs++;
-    const args = [
-      '-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
-      '-ss', '0', '-i', `file:${video}`, '-frames:v', '1',
-      '-vf', "scale=-1:'min(512,ih)'", '-c:v', 'libwebp', '-quality', '10', '-f', 'webp', `file:${partial}`,
-    ];
     try {
-      await new Promise<void>((resolve, reject) => {
-        execFile(this._program, args, { timeout: this._timeoutMs, killSignal: 'SIGKILL', windowsHide: true }, (error, _stdout, stderr) => {
-          if (error) reject(new Error(`ffmpeg failed: ${String(stderr).trim().split('\n').pop() || error.message}`));
-          else resolve();
-        });
-      });
+      if (!(await input.stat()).isFile()) return null;
+      this.runs++;
+      await this._ffmpeg(input, [
+        '-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
+        '-protocol_whitelist', 'file', '-format_whitelist', VIDEO_FORMATS,
+        '-ss', '0', '-i', `file:/proc/self/fd/${VIDEO_FD}`, '-frames:v', '1',
+        '-vf', "scale=-1:'min(512,ih)'", '-c:v', 'libwebp', '-quality', '10', '-f', 'webp', `file:${partial}`,
+      ]);
       const written = await stat(partial).catch(() => null);
       if (!written || written.size === 0) return null;
       await rename(partial, output);
       return output;
     } finally {
+      await input.close();
       await rm(partial, { force: true });
     }
+  }
+
+  private _ffmpeg(input: FileHandle, args: readonly string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(this._program, args, { stdio: ['ignore', 'ignore', 'pipe', input.fd], timeout: this._timeoutMs, killSignal: 'SIGKILL', windowsHide: true });
+      let stderr = '';
+      child.stderr?.setEncoding('utf8').on('data', (chunk: string) => { stderr = (stderr + chunk).slice(-4096); });
+      child.once('error', (e) => reject(new Error(`ffmpeg failed: ${e.message}`)));
+      child.once('close', (code, signal) => {
+        if (code === 0) resolve();
+        else reject(new Error(`ffmpeg failed: ${stderr.trim().split('\n').pop() || (signal ? `ended by ${signal}` : `exit status ${String(code)}`)}`));
+      });
+    });
   }
 }

@@ -154,6 +154,8 @@ const alone = (command: string): Rule => (rest) => {
 
 /** adb's commands a user may run; the others (sync, ppp, emu, rescue, ...) reach the host itself. */
 const COMMANDS: Readonly<Record<string, Rule>> = {
+  // a line typed with two blanks in a row: adb answers it as an unknown command
+  '': free,
   'devices': free, 'track-devices': free, 'help': free, 'version': free, '--version': free, '--help': free,
   'connect': free, 'disconnect': free, 'pair': free, 'mdns': free, 'reconnect': free, 'attach': free, 'detach': free,
   'start-server': alone('start-server'), 'kill-server': alone('kill-server'),
@@ -232,6 +234,7 @@ async function isFolder(hostPath: string): Promise<boolean> {
 
 async function localHostPath(mapping: StorageMapping, local: LocalPath, cwd: string | undefined): Promise<string> {
   let devicePath = local.path;
+  if (devicePath === '') throw refuse('adb may not be given an empty local path');
   if (!devicePath.startsWith('/')) {
     if (cwd === undefined) throw refuse(`adb may not reach ${devicePath}: a relative path needs a working folder`);
     devicePath = posix.join(cwd, devicePath);

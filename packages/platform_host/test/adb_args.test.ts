@@ -58,6 +58,7 @@ describe('the adb command check that the process and terminal services share', (
     ['a push of a host file', ['push', '/etc/shadow', '/sdcard/']],
     ['a push of one host file among mapped ones', ['push', `${S}/Download/a`, '/etc/hostname', '/sdcard/']],
     ['a push of another app\'s data', ['push', `${other}/save.dat`, '/sdcard/']],
+    ['a push of an empty local path, which would be the working folder', ['push', '', '/sdcard/']],
     ['a push of a compressed host file', ['push', '-z', 'brotli', '/etc/shadow', '/sdcard/']],
     ['an install of a host file', ['install', '-r', '/etc/passwd.apk']],
     ['an install whose signature file is a planted link', ['install', '--incremental', `${S}/dunvo/download/linked.apk`]],

@@ -35,6 +35,8 @@ interface LocalPath {
   readonly beside?: readonly string[];
   /** Names adb makes inside it when it is a folder. */
   readonly inside?: readonly string[];
+  /** Refused when it is a folder: adb would make a file in it under a name the device chooses. */
+  readonly notFolder?: boolean;
 }
 
 /** A command's arguments as adb reads them: texts for the device or adb itself, and local paths. */
@@ -71,7 +73,8 @@ function split(command: string, rest: readonly string[], spec: OptionSpec, optio
 
 const COMPRESSION = { '-z': /^[a-z0-9]+$/ };
 const PUSH: OptionSpec = { flags: new Set(['--sync', '-Z', '-q', '-n', '-p']), values: COMPRESSION };
-const PULL: OptionSpec = { flags: new Set(['-a', '-Z', '-q', '-p']), values: COMPRESSION };
+// no "-a": it would give a pulled file the mode the device names, set-user-ID included
+const PULL: OptionSpec = { flags: new Set(['-Z', '-q', '-p']), values: COMPRESSION };
 const INSTALL: OptionSpec = {
   flags: new Set([
     '-l', '-r', '-t', '-s', '-d', '-g', '-p', '--instant', '--streaming', '--no-streaming', '--incremental', '--no-incremental',
@@ -86,11 +89,10 @@ function baseName(devicePath: string): string[] {
 }
 
 /** A command that takes at most one local file and nothing else. */
-function oneFile(command: string, file: (path: string) => LocalPath, implicit?: string): Rule {
+function oneFile(command: string, file: (path: string) => LocalPath): Rule {
   return (rest) => {
     if (rest.length > 1 || rest[0]?.startsWith('-')) throw refuse(`adb ${command} takes one file`);
-    const path = rest[0] ?? implicit;
-    return path === undefined ? [] : [file(path)];
+    return rest[0] === undefined ? [] : [file(rest[0])];
   };
 }
 
@@ -131,20 +133,33 @@ const backup: Rule = (rest) => {
   return hasFile ? pieces : ['-f', { path: 'backup.ab' }, ...pieces];
 };
 
-/** The host side of a forward or reverse: a loopback port only, never a socket file or another endpoint. */
+/** The host side of a forward: a port to listen on, never a socket file or another endpoint. */
 const HOST_SPEC = /^tcp:\d{1,5}$/;
 
-function connection(command: string, hostSide: 0 | 1): Rule {
-  return (rest) => {
-    if (rest.length === 1 && (rest[0] === '--list' || rest[0] === '--remove-all')) return [...rest];
-    if (rest.length === 2 && rest[0] === '--remove') return [...rest];
-    const pair = rest[0] === '--no-rebind' ? rest.slice(1) : rest;
-    if (pair.length !== 2 || pair[0]!.startsWith('-') || !HOST_SPEC.test(pair[hostSide]!)) {
-      throw refuse(`adb ${command}: this side may only be a port on this host (tcp:PORT)`);
-    }
-    return [...rest];
-  };
+function listOrRemove(rest: readonly string[]): boolean {
+  return (rest.length === 1 && (rest[0] === '--list' || rest[0] === '--remove-all')) || (rest.length === 2 && rest[0] === '--remove');
 }
+
+const forward: Rule = (rest) => {
+  if (listOrRemove(rest)) return [...rest];
+  const pair = rest[0] === '--no-rebind' ? rest.slice(1) : rest;
+  if (pair.length !== 2 || !HOST_SPEC.test(pair[0]!)) throw refuse('adb forward: this side may only be a port to listen on (tcp:PORT)');
+  return [...rest];
+};
+
+/** A new reverse would let the device connect to whatever listens on this host, or to its socket files. */
+const reverse: Rule = (rest) => {
+  if (!listOrRemove(rest)) throw refuse('adb reverse may only list and remove');
+  return [...rest];
+};
+
+/** The file to write; into a folder adb would name the file after the device. */
+const bugreport: Rule = (rest) => {
+  const [path] = rest;
+  if (path === undefined || rest.length > 1 || path.startsWith('-') || path.endsWith('/')) throw refuse('adb bugreport takes the file to write');
+  // a name without ".zip" gets it added
+  return [{ path, notFolder: true, ...(path.endsWith('.zip') ? {} : { beside: ['.zip'] }) }];
+};
 
 const free: Rule = (rest) => [...rest];
 const alone = (command: string): Rule => (rest) => {
@@ -152,7 +167,7 @@ const alone = (command: string): Rule => (rest) => {
   return [];
 };
 
-/** adb's commands a user may run; the others (sync, ppp, emu, rescue, ...) reach the host itself. */
+/** adb's commands a user may run; the others (sync, ppp, emu, rescue, ...) reach the host beyond the mapping. */
 const COMMANDS: Readonly<Record<string, Rule>> = {
   // a line typed with two blanks in a row: adb answers it as an unknown command
   '': free,
@@ -163,14 +178,14 @@ const COMMANDS: Readonly<Record<string, Rule>> = {
   'track-app': free, 'uninstall': free, 'get-state': free, 'get-serialno': free, 'get-devpath': free, 'features': free,
   'host-features': free, 'reboot': free, 'root': free, 'unroot': free, 'usb': free, 'tcpip': free, 'remount': free,
   'disable-verity': free, 'enable-verity': free,
-  'forward': connection('forward', 0), 'reverse': connection('reverse', 1),
+  'forward': forward, 'reverse': reverse,
   'push': push, 'pull': pull,
   'install': install('install'), 'install-multiple': install('install-multiple'), 'install-multi-package': install('install-multi-package'),
   'keygen': oneFile('keygen', (path) => ({ path, beside: ['.pub'] })),
   'backup': backup,
   'restore': oneFile('restore', (path) => ({ path })),
   'sideload': oneFile('sideload', (path) => ({ path })),
-  'bugreport': oneFile('bugreport', (path) => ({ path }), '.'),
+  'bugreport': bugreport,
 };
 
 function ruleOf(command: string): Rule {
@@ -241,8 +256,10 @@ async function localHostPath(mapping: StorageMapping, local: LocalPath, cwd: str
   }
   const hostPath = await confined(mapping, devicePath);
   for (const ending of local.beside ?? []) await confined(mapping, devicePath + ending);
-  if (local.inside?.length && (await isFolder(hostPath))) {
-    for (const name of local.inside) await confined(mapping, posix.join(devicePath, name));
+  const mayBeFolder = (local.inside?.length ?? 0) > 0 || local.notFolder === true;
+  if (mayBeFolder && (await isFolder(hostPath))) {
+    if (local.notFolder) throw refuse(`adb may not write into the folder ${devicePath} under a name of its own`);
+    for (const name of local.inside ?? []) await confined(mapping, posix.join(devicePath, name));
   }
   return local.path.endsWith('/') && !hostPath.endsWith('/') ? `${hostPath}/` : hostPath;
 }

@@ -70,7 +70,10 @@ describe('the adb command check that the process and terminal services share', (
     ['a backup into the host\'s folder without a working folder', ['backup', '-all'], {}],
     ['a restore of a host file', ['restore', '/tmp/b.ab']],
     ['a sideload of a host file', ['sideload', '/tmp/ota.zip']],
-    ['a bug report into a host folder', ['bugreport', '/tmp']],
+    ['a bug report into a host folder', ['bugreport', '/tmp/report.zip']],
+    ['a bug report into a folder, under a name the headset gives', ['bugreport', `${S}/Download`]],
+    ['a bug report into the working folder, under a name the headset gives', ['bugreport']],
+    ['a pull that gives the file the mode the headset names', ['pull', '-a', '/sdcard/a', `${S}/Download/a`]],
     ['a relative path without a working folder', ['pull', '/sdcard/a', 'a'], {}],
     ['a sync of the host\'s build folder', ['sync', 'system']],
     ['a point-to-point link, which runs a host program', ['ppp', 'dev:/dev/ttyS0', 'connect', '/bin/sh']],
@@ -78,6 +81,7 @@ describe('the adb command check that the process and terminal services share', (
     ['a forward that listens on a host socket file', ['forward', 'localfilesystem:/tmp/s', 'tcp:1']],
     ['a reverse onto a host socket file', ['reverse', 'tcp:1', 'localfilesystem:/run/docker.sock']],
     ['a reverse onto a host abstract socket', ['reverse', 'tcp:1', 'localabstract:x']],
+    ['a reverse onto a port of this host', ['reverse', 'tcp:6379', 'tcp:6379']],
     ['a command adb does not have', ['frobnicate', '/tmp/x']],
     ['an option adb does not have', ['--foo', 'devices']],
     ['a reply descriptor', ['--reply-fd', '1', 'devices']],
@@ -107,18 +111,20 @@ describe('the adb command check that the process and terminal services share', (
     [['start-server'], ['start-server']],
     [['connect', '127.0.0.1:5555'], ['connect', '127.0.0.1:5555']],
     [['forward', 'tcp:8080', 'localabstract:chrome_devtools_remote'], ['forward', 'tcp:8080', 'localabstract:chrome_devtools_remote']],
-    [['reverse', '--no-rebind', 'tcp:8081', 'tcp:8081'], ['reverse', '--no-rebind', 'tcp:8081', 'tcp:8081']],
+    [['forward', '--no-rebind', 'tcp:8081', 'tcp:8081'], ['forward', '--no-rebind', 'tcp:8081', 'tcp:8081']],
+    [['reverse', '--remove-all'], ['reverse', '--remove-all']],
     [['-s', '@serial', 'install', '-r', '-g', `${S}/dunvo/download/game.apk`], ['-s', '@serial', 'install', '-r', '-g', '@storage/dunvo/download/game.apk']],
     [['install-multiple', '--user', '0', `${S}/a.apk`, `${S}/b.apk`], ['install-multiple', '--user', '0', '@storage/a.apk', '@storage/b.apk']],
     [['pull', '/sdcard/a.txt', `${S}/Download/`], ['pull', '/sdcard/a.txt', '@storage/Download/']],
-    [['pull', '-a', '/sdcard/a.txt'], ['pull', '-a', '/sdcard/a.txt', '@home']],
+    [['pull', '-q', '/sdcard/a.txt'], ['pull', '-q', '/sdcard/a.txt', '@home']],
     [['push', '-z', 'lz4', 'notes.txt', `${S}/Download/b.txt`, '/sdcard/'], ['push', '-z', 'lz4', '@home/notes.txt', '@storage/Download/b.txt', '/sdcard/']],
     [['keygen', 'adbkey'], ['keygen', '@home/adbkey']],
     [['backup', '-all', '-apk'], ['backup', '-f', '@home/backup.ab', '-all', '-apk']],
     [['backup', `-f${S}/b.ab`, 'com.maker.game'], ['backup', '-f', '@storage/b.ab', 'com.maker.game']],
     [['restore', `${S}/b.ab`], ['restore', '@storage/b.ab']],
     [['sideload', `${S}/Download/ota.zip`], ['sideload', '@storage/Download/ota.zip']],
-    [['bugreport'], ['bugreport', '@home']],
+    [['bugreport', `${S}/Download/report.zip`], ['bugreport', '@storage/Download/report.zip']],
+    [['bugreport', 'report'], ['bugreport', '@home/report']],
   ])('runs %j as adb %j, its local paths mapped', async (given, expected) => {
     const home = host.services.mapping.toHost(ADB_HOME);
     const fill = (args: string[]) => args.map((a) => a.replace('@serial', headset.serial).replace('@storage', host.services.mapping.storageRoot).replace('@home', home));
@@ -133,7 +139,8 @@ describe('the adb command check that the process and terminal services share', (
     expect((await readFile(file)).subarray(0, 2).toString()).toBe('PK');
     await writeFile(file, buildApk({ packageName: 'com.maker.other', versionCode: 3 }));
     const installed = await process.run(ADB, ['-s', headset.serial, 'install', '-r', `${S}/dunvo/download/game.apk`], OPTIONS);
-    expect(installed).toMatchObject({ exitCode: 0, stdout: expect.stringContaining('Success') });
+    expect(installed.exitCode).toBe(0);
+    expect(installed.stdout).toContain('Success');
   });
 
   it('starts the shell in a terminal with the serial before it', async () => {

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FakeHeadset } from '@orlix/fakes';
@@ -7,7 +8,7 @@ describe('the adb command dialog and the adb shell terminal', () => {
   let headset: FakeHeadset;
   let page: Page;
 
-  useHeadsetSettingsPage({ presence: 'present', paired: true, connectPort: 37004 }, (started) => {
+  useHeadsetSettingsPage({ presence: 'present', paired: true, connectPort: 37004, packages: { 'com.maker.game': { label: 'Game' } } }, (started) => {
     ({ headset, page } = started);
   });
 
@@ -28,6 +29,26 @@ describe('the adb command dialog and the adb shell terminal', () => {
     await cmd.getByPlaceholder('请输入要执行的ADB命令').fill('adb devices');
     await cmd.locator('[data-part="right"]').click();
     await expect.poll(() => cmd.getByTestId('adb-cmd-result').innerText(), { timeout: 15_000 }).toContain(`${headset.serial}\tdevice`);
+    await cmd.locator('[data-part="close"]').click();
+    await cmd.waitFor({ state: 'detached' });
+  });
+
+  it('pulls a headset file into shared storage and installs it again from the command dialog', async () => {
+    await tapRow('执行ADB命令');
+    await acceptRisk();
+    const cmd = dialog('执行ADB命令');
+    const run = async (line: string, answer: string) => {
+      await cmd.getByPlaceholder('请输入要执行的ADB命令').fill(line);
+      await cmd.locator('[data-part="right"]').click();
+      await expect.poll(() => cmd.getByTestId('adb-cmd-result').innerText(), { timeout: 15_000 }).toContain(answer);
+    };
+    await run(`adb -s ${headset.serial} pull /data/app/com.maker.game-1/base.apk /storage/emulated/0/game.apk`, '1 file pulled');
+    // the command goes to adb with the host's path of shared storage in place of the device's
+    const local = headset.callsOf('pull').map((c) => c.argv.at(-1)!).find((path) => path.endsWith('/storage/game.apk'))!;
+    expect(local).not.toBe('/storage/emulated/0/game.apk');
+    expect((await readFile(local)).subarray(0, 2).toString()).toBe('PK');
+    await run(`adb -s ${headset.serial} install -r /storage/emulated/0/game.apk`, 'Success');
+    expect(headset.callsOf('install').at(-1)!.argv.at(-1)).toBe(local);
     await cmd.locator('[data-part="close"]').click();
     await cmd.waitFor({ state: 'detached' });
   });

@@ -83,7 +83,10 @@ export interface HttpService {
    */
   download(url: string, path: string, options?: HttpDownloadOptions): Promise<HttpDownloadResult>;
   readonly onDownloadProgress: Event<HttpDownloadProgress>;
-  /** One request with the whole reply in memory; any status is an answer, only the transport fails. */
+  /**
+   * One request with the whole reply in memory; any status is an answer, only the transport fails. A reply body
+   * over 8 MiB, or one that would take the replies under way over 64 MiB, fails with `limit_exceeded`.
+   */
   request(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** Ends the download or request of that id with `cancelled`; an unknown id is ignored. */
   cancel(id: string): Promise<void>;

@@ -11,8 +11,8 @@ export interface ProcessOptions {
   /** Device path of the working folder; the host maps it. */
   readonly cwd?: string;
   /**
-   * Extra variables on top of the host's own environment; absolute device paths in values are mapped.
-   * Only HOME and TMPDIR may be set; any other name fails the call with `not_allowed`.
+   * Only HOME and TMPDIR may be set, each to a device folder in the mapping, which the host maps; any other name
+   * or value fails the call with `not_allowed`. Without them adb gets its own folder.
    */
   readonly env?: Readonly<Record<string, string>>;
 }
@@ -39,9 +39,12 @@ export type ProcessErrorCode = 'adb_missing' | 'spawn_failed' | 'not_allowed' | 
 /**
  * Runs the adb program, and only that: `executable` must be the adb file of the native-library folder.
  * The program always talks to Orlix's own adb server: arguments that choose another server (`-P`, `-H`, `-L`,
- * `-a`) fail with `not_allowed`. A non-zero exit is a result for the caller to judge, not an error.
+ * `-a`) or run one fail with `not_allowed`. The local files of adb's commands (push, pull, install, keygen,
+ * backup, ...) are device paths, or relative to `cwd`, that must lie in the mapping; the host maps them, and
+ * refuses any other with `not_allowed`. A non-zero exit is a result for the caller to judge, not an error.
  */
 export interface ProcessService {
+  /** Fails with `limit_exceeded` while 32 runs are still alive. */
   run(executable: string, args: readonly string[], options?: RunOptions): Promise<ProcessResult>;
   /**
    * Starts the program with live streams; answers the id that the events and the other calls use.

@@ -4,7 +4,7 @@ import type { Event } from './event';
 export interface PtyStartOptions {
   /** Device path of the working folder; the host maps it. */
   readonly cwd?: string;
-  /** HOME and TMPDIR only; absolute device paths in values are mapped. */
+  /** HOME and TMPDIR only, each a device folder in the mapping, which the host maps. */
   readonly env?: Readonly<Record<string, string>>;
   /** Size in character cells. */
   readonly rows: number;
@@ -26,7 +26,8 @@ export interface PtyExit {
 export type PtyErrorCode = 'adb_missing' | 'spawn_failed' | 'not_allowed' | 'no_such_pty';
 
 /**
- * Runs the adb program, and only that, in a pseudo-terminal. The child's environment also gets TERM
+ * Runs the adb program, and only that, in a pseudo-terminal; its command line is checked and mapped at the start
+ * as the process service's is. The child's environment also gets TERM
  * "xterm-256color" and LANG "en_US.UTF-8". A terminal lives until its program exits, `kill`, or the app page
  * is gone for good; `limit_exceeded` answers a start beyond the host's bound of live terminals.
  */

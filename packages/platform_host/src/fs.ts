@@ -1,5 +1,5 @@
 import { constants, type Dirent, type Stats } from 'node:fs';
-import { lstat, mkdir, readlink, realpath, rename, rmdir, stat, symlink, unlink } from 'node:fs/promises';
+import { lstat, mkdir, readlink, rename, rmdir, stat, symlink, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve as resolvePath } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { PlatformError, type DirEntry, type FileStat, type FileType, type FsErrorCode, type FsService } from '@orlix/platform';
@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { guardAppData, otherAppData } from './app_data_guard';
 import { writeFileAtomic } from './atomic_write';
 import { openInside, PinnedDir, removeTree } from './pinned_dir';
-import { isWithin, type ResolveOptions, type StorageMapping } from './storage_mapping';
+import { isWithin, realPath, type ResolveOptions, type StorageMapping } from './storage_mapping';
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = constants;
 /** How many entries of a listed folder are looked at at once. */
@@ -117,7 +117,7 @@ export class HostFsService implements FsService {
   /** The kind of what a listed link leads to, when that lies inside the mapping and outside other apps' data. */
   private async _linkTarget(dir: PinnedDir, name: string): Promise<{ target?: 'file' | 'directory' | 'other' }> {
     try {
-      const real = await realpath(dir.child(name));
+      const real = await realPath(dir.child(name));
       if (!isWithin(dir.within, real) || otherAppData(this._mapping.toDevice(real)) !== null) return {};
       const s = await stat(real);
       return { target: s.isDirectory() ? 'directory' : s.isFile() ? 'file' : 'other' };
@@ -298,7 +298,7 @@ export class HostFsService implements FsService {
   private async _linkText(src: PinnedDir, name: string, dst: PinnedDir): Promise<string> {
     const text = await readlink(src.child(name));
     const lexical = resolvePath(src.real, text);
-    const leadsTo = await realpath(lexical).catch((e: unknown) => {
+    const leadsTo = await realPath(lexical).catch((e: unknown) => {
       if (missing(e)) return lexical;
       throw e;
     });

@@ -166,7 +166,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   notifications.onActionTapped((response) => background.runAction(response));
   // Only what each platform interface declares is reachable over the bridge.
   const table = createServiceTable([
-    serve(processChannel, services.process, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
+    serve(processChannel, services.process.forPages, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
     serve(ptyChannel, services.pty, { start: true, write: true, resize: true, kill: true, onOutput: true, onExit: true }),
     serve(installedAppsChannel, services.installedApps, { getInstalledApps: true, uninstallApp: true, openSettings: true, onAppChange: true }),
     serve(fsChannel, services.fs, { stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true, mkdir: true, delete: true, rename: true, copy: true }),

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import {
   Emitter, MAX_CONCURRENT_DOWNLOADS, PlatformError, fsChannel, isPlatformError,
-  type CatalogueSettings, type Event, type HttpDownloadOptions, type HttpDownloadProgress, type HttpDownloadResult,
+  type CatalogueSettings, type CommonErrorCode, type Event, type HttpDownloadOptions, type HttpDownloadProgress, type HttpDownloadResult,
   type HttpErrorCode, type HttpRequestOptions, type HttpResponse, type HttpService,
 } from '@orlix/platform';
 import type { StorageMapping } from './storage_mapping';
@@ -16,6 +16,19 @@ const MAX_REDIRECTIONS = 5;
 /** Bodies go out in pieces this big, so that a stalled peer shows as a send time-out. */
 const SEND_PIECE = 64 * 1024;
 const METHODS = new Set(['GET', 'POST', 'PUT']);
+
+/**
+ * The largest answer body `request` reads: far above the catalogue's JSON and an upload's reply, and small enough
+ * that the answer, as base64 in one bridge frame, stays under the frame bound. Files come through `download`.
+ */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** The answer bodies all requests under way may hold at once. */
+export const MAX_HELD_BYTES = 64 * 1024 * 1024;
+
+export interface RequestLimits {
+  readonly answerBytes: number;
+  readonly heldBytes: number;
+}
 
 const UNDICI_CODES: Readonly<Record<string, HttpErrorCode>> = {
   UND_ERR_CONNECT_TIMEOUT: 'connect_timeout',
@@ -126,7 +139,15 @@ export class HostHttpService implements HttpService {
     private readonly _mapping: StorageMapping,
     private readonly _catalogue: CatalogueSettings = { baseUrl: '', publicKey: '' },
     private readonly _maxDownloads = MAX_CONCURRENT_DOWNLOADS,
+    private readonly _limits: RequestLimits = { answerBytes: MAX_ANSWER_BYTES, heldBytes: MAX_HELD_BYTES },
   ) {}
+
+  private _held = 0;
+
+  /** Bytes of answer bodies read so far by the requests under way. */
+  get heldBytes(): number {
+    return this._held;
+  }
 
   private _agent(connectTimeoutMs: number, redirects: boolean): Dispatcher {
     const key = `${connectTimeoutMs}:${redirects}`;
@@ -174,7 +195,7 @@ export class HostHttpService implements HttpService {
         bodyTimeout: receiveTimeout,
         signal: abort.signal,
       });
-      const bytes = new Uint8Array(await response.body.arrayBuffer());
+      const bytes = await this._answer(response, abort);
       return { status: response.statusCode, headers: replyHeaders(response.headers), body: bytes };
     } catch (e) {
       throw abort.error(e);
@@ -182,6 +203,34 @@ export class HostHttpService implements HttpService {
       abort.dispose();
       untrack();
     }
+  }
+
+  /** Reads an answer body within the bounds of one answer and of all answers held at once. */
+  private async _answer(response: Dispatcher.ResponseData, abort: Abort): Promise<Uint8Array> {
+    const { answerBytes, heldBytes } = this._limits;
+    const over = (what: string) => {
+      response.body.destroy();
+      return new PlatformError<CommonErrorCode>('limit_exceeded', what);
+    };
+    const announced = Number(response.headers['content-length']);
+    if (Number.isFinite(announced) && announced > answerBytes) throw over(`an answer of ${announced} bytes is over ${answerBytes}`);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        this._held += chunk.length;
+        if (size > answerBytes) throw over(`an answer over ${answerBytes} bytes`);
+        if (this._held > heldBytes) throw over(`the answers under way hold over ${heldBytes} bytes`);
+        chunks.push(chunk);
+      }
+    } catch (e) {
+      if (e instanceof PlatformError) throw e;
+      throw abort.error(e);
+    } finally {
+      this._held -= size;
+    }
+    return new Uint8Array(Buffer.concat(chunks, size));
   }
 
   async download(url: string, path: string, options: HttpDownloadOptions = {}): Promise<HttpDownloadResult> {

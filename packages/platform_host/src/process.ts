@@ -4,6 +4,7 @@ import {
   type CommonErrorCode, type Event, type ProcessErrorCode, type ProcessExit, type ProcessOptions, type ProcessOutput,
   type ProcessResult, type ProcessService, type RunOptions,
 } from '@orlix/platform';
+import { adbArgs, adbEnvironment, checkAdbArgs, confineAdbArgs } from './adb_args';
 import type { StorageMapping } from './storage_mapping';
 
 export interface AdbProgram {
@@ -37,65 +38,31 @@ function closed(child: ChildProcess, ms: number): Promise<void> {
   });
 }
 
-/** The most started children alive at once; the app's own use stays at a few. */
+/** The most children alive at once, of `start` and of `run` each; the app's own use stays at a few. */
 export const MAX_LIVE_CHILDREN = 32;
 
-/** Variables a caller may set: the app gives adb its own folder for the client key and temporary files. */
-const ALLOWED_ENV = new Set(['HOME', 'TMPDIR']);
-/** Variables of the host's own environment that would point adb at another server than Orlix's own. */
-const OTHER_SERVER_ENV = ['ADB_SERVER_SOCKET', 'ANDROID_ADB_SERVER_ADDRESS'];
-/** adb's leading options whose value may follow as the next argument. */
-const VALUE_OPTIONS = new Set(['-s', '-t', '--one-device', '--reply-fd']);
-/** Words that adb reads among its leading options, as it does when it starts a server of its own. */
-const SERVER_WORDS = new Set(['server', 'nodaemon', 'fork-server']);
-/** Server host, port or socket (attached or not), and listening on all interfaces. */
-const SERVER_OPTION = /^-([PHL]|a$)/;
-
 /**
- * The argument that makes adb choose another server, if any. adb reads its options only before the command
- * word (so "shell ls -L" is the device's business).
+ * Variables of the host's own environment that would point adb at another server than Orlix's own, or at key
+ * and build folders outside the mapping.
  */
-function serverChoice(args: readonly string[]): string | undefined {
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (SERVER_OPTION.test(arg)) return arg;
-    if (VALUE_OPTIONS.has(arg)) {
-      const value = args[i + 1];
-      if (value !== undefined && SERVER_OPTION.test(value)) return value;
-      i++;
-    } else if (!arg.startsWith('-') && !SERVER_WORDS.has(arg)) {
-      return undefined;
-    }
-  }
-  return undefined;
-}
-
-function checkedArgs(args: unknown): string[] {
-  if (!Array.isArray(args)) throw error('not_allowed', 'arguments must be a list of texts');
-  const list: readonly unknown[] = args;
-  if (!list.every((a): a is string => typeof a === 'string')) throw error('not_allowed', 'arguments must be texts');
-  return [...list];
-}
-
-function childEnv(extra: unknown, mapping: StorageMapping, serverPort: number): NodeJS.ProcessEnv {
-  if (extra !== undefined && (extra === null || typeof extra !== 'object' || Array.isArray(extra))) {
-    throw error('not_allowed', 'env must be a map of texts');
-  }
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of OTHER_SERVER_ENV) delete env[name];
-  for (const [name, value] of Object.entries(extra ?? {})) {
-    if (!ALLOWED_ENV.has(name)) throw error('not_allowed', `the variable ${name} may not be set`);
-    if (typeof value !== 'string') throw error('not_allowed', `the variable ${name} must be text`);
-    env[name] = mapping.mapIfDevicePath(value);
-  }
-  // Orlix's own server port, so that its kill-server never ends another program's adb server.
-  env['ANDROID_ADB_SERVER_PORT'] = String(serverPort);
-  return env;
-}
+const HOST_ONLY_ENV = [
+  'ADB_SERVER_SOCKET', 'ANDROID_ADB_SERVER_ADDRESS', 'ANDROID_USER_HOME', 'ANDROID_SDK_HOME', 'ADB_VENDOR_KEYS',
+  'ANDROID_VENDOR_KEYS', 'ANDROID_PRODUCT_OUT',
+];
 
 /** Commands that neither need nor start an adb server. */
 function startsNoServer(args: readonly string[]): boolean {
   return args.length === 0 || ['kill-server', 'version', 'help', '--version'].includes(args[0]!);
+}
+
+interface Prepared {
+  readonly argv: readonly string[];
+  readonly cwd: string | undefined;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+function tooMany(what: string): PlatformError<CommonErrorCode> {
+  return new PlatformError<CommonErrorCode>('limit_exceeded', `${MAX_LIVE_CHILDREN} ${what} are still running`);
 }
 
 export class HostProcessService implements ProcessService {
@@ -112,21 +79,51 @@ export class HostProcessService implements ProcessService {
   private _serverMayRun = false;
   private _stopping: Promise<void> | undefined;
 
+  /** Children of run() that have not closed. */
+  private readonly _runs = new Set<ChildProcess>();
+  /**
+   * The service as a page reaches it: adb's command line as a page gives it, every local path in it a device path
+   * that must lie in the mapping, and is handed to adb mapped. The host's own services call this class directly
+   * with host paths of their own making.
+   */
+  readonly forPages: ProcessService = {
+    run: async (executable, args, options = {}) => this.run(executable, await this._confine(executable, args, options), options),
+    start: async (executable, args, options = {}) => this.start(executable, await this._confine(executable, args, options), options),
+    write: (id, data) => this.write(id, data),
+    closeStdin: (id) => this.closeStdin(id),
+    kill: (id) => this.kill(id),
+    onOutput: this.onOutput,
+    onExit: this.onExit,
+  };
+
   constructor(private readonly _adb: AdbProgram, private readonly _mapping: StorageMapping) {}
 
-  /** The working folder through the link-safe mapping: a link may not lead adb out of the storage. */
-  private async _cwd(options: ProcessOptions): Promise<string | undefined> {
-    return options.cwd === undefined ? undefined : this._mapping.resolve(options.cwd, { mustExist: true });
+  private _checkProgram(executable: unknown): void {
+    if (executable !== this._adb.devicePath && executable !== this._adb.hostPath) {
+      throw error('not_allowed', `only the adb program may run, not ${String(executable)}`);
+    }
   }
 
-  private _spawn(executable: string, args: readonly string[], options: ProcessOptions, cwd: string | undefined): ChildProcess {
-    if (executable !== this._adb.devicePath && executable !== this._adb.hostPath) {
-      throw error('not_allowed', `only the adb program may run, not ${executable}`);
-    }
-    const argv = checkedArgs(args);
-    const server = serverChoice(argv);
-    if (server !== undefined) throw error('not_allowed', `adb talks to Orlix's own server only, not through ${server}`);
-    const env = childEnv(options.env, this._mapping, this._adb.serverPort);
+  private _confine(executable: unknown, args: unknown, options: ProcessOptions): Promise<string[]> {
+    this._checkProgram(executable);
+    return confineAdbArgs(this._mapping, args, typeof options.cwd === 'string' ? options.cwd : undefined);
+  }
+
+  /** The command line, its working folder through the link-safe mapping, and its environment; refused before any child. */
+  private async _prepare(executable: unknown, args: unknown, options: ProcessOptions): Promise<Prepared> {
+    this._checkProgram(executable);
+    const argv = adbArgs(args);
+    checkAdbArgs(argv);
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const name of HOST_ONLY_ENV) delete env[name];
+    Object.assign(env, await adbEnvironment(this._mapping, options.env));
+    // Orlix's own server port, so that its kill-server never ends another program's adb server.
+    env['ANDROID_ADB_SERVER_PORT'] = String(this._adb.serverPort);
+    const cwd = options.cwd === undefined ? undefined : await this._mapping.resolve(options.cwd, { mustExist: true });
+    return { argv, cwd, env };
+  }
+
+  private _spawn({ argv, cwd, env }: Prepared): ChildProcess {
     if (!startsNoServer(argv)) this._serverMayRun = true;
     const child = spawn(this._adb.hostPath, argv, { cwd, env, stdio: 'pipe', shell: false });
     this._running.set(child, argv);
@@ -138,7 +135,18 @@ export class HostProcessService implements ProcessService {
   }
 
   async run(executable: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessResult> {
-    const child = this._spawn(executable, args, options, await this._cwd(options));
+    const prepared = await this._prepare(executable, args, options);
+    if (this._runs.size >= MAX_LIVE_CHILDREN) throw tooMany('adb runs');
+    return this._collect(prepared, options.timeoutMs);
+  }
+
+  /** Runs a prepared child to its end, with its output gathered. */
+  private _collect(prepared: Prepared, timeoutMs: number | undefined): Promise<ProcessResult> {
+    const { argv } = prepared;
+    const child = this._spawn(prepared);
+    this._runs.add(child);
+    child.once('close', () => this._runs.delete(child));
+    child.once('error', () => this._runs.delete(child));
     return new Promise((resolve, reject) => {
       const out: Buffer[] = [];
       const err: Buffer[] = [];
@@ -153,16 +161,15 @@ export class HostProcessService implements ProcessService {
       child.stdout?.on('data', (b: Buffer) => out.push(b));
       child.stderr?.on('data', (b: Buffer) => err.push(b));
       child.stdin?.end();
-      const { timeoutMs } = options;
       if (timeoutMs !== undefined && Number.isFinite(timeoutMs)) {
         timer = setTimeout(() => {
           child.kill('SIGKILL');
-          settle(() => reject(error('timeout', `adb ${args.join(' ')} did not end within ${timeoutMs} ms`)));
+          settle(() => reject(error('timeout', `adb ${argv.join(' ')} did not end within ${timeoutMs} ms`)));
         }, Math.max(0, timeoutMs));
       }
       child.once('error', (e: NodeJS.ErrnoException) => settle(() => reject(spawnError(e))));
       child.once('close', (code) => settle(() => {
-        if (args[0] === 'kill-server') this._serverMayRun = false;
+        if (argv[0] === 'kill-server') this._serverMayRun = false;
         resolve({
           exitCode: code ?? -1,
           stdout: Buffer.concat(out).toString('utf8'),
@@ -173,15 +180,13 @@ export class HostProcessService implements ProcessService {
   }
 
   async start(executable: string, args: readonly string[], options: ProcessOptions = {}): Promise<number> {
-    const cwd = await this._cwd(options);
+    const prepared = await this._prepare(executable, args, options);
+    if (this._started.size >= MAX_LIVE_CHILDREN) throw tooMany('started processes');
+    const child = this._spawn(prepared);
+    const id = this._nextId++;
+    this._started.add(child);
+    child.once('close', () => this._started.delete(child));
     return new Promise((resolve, reject) => {
-      if (this._started.size >= MAX_LIVE_CHILDREN) {
-        throw new PlatformError<CommonErrorCode>('limit_exceeded', `${MAX_LIVE_CHILDREN} started processes are still running`);
-      }
-      const child = this._spawn(executable, args, options, cwd);
-      const id = this._nextId++;
-      this._started.add(child);
-      child.once('close', () => this._started.delete(child));
       child.once('error', (e: NodeJS.ErrnoException) => {
         if (this._children.has(id)) return;
         this._started.delete(child);
@@ -243,7 +248,9 @@ export class HostProcessService implements ProcessService {
     }
     await Promise.all(starting);
     if (!this._serverMayRun) return;
-    await this.run(this._adb.hostPath, ['kill-server'], { timeoutMs: 5000 }).catch(() => undefined);
+    // past the bound of runs: the children it counts are being ended above
+    const kill = await this._prepare(this._adb.hostPath, ['kill-server'], {}).catch(() => undefined);
+    if (kill) await this._collect(kill, 5000).catch(() => undefined);
     this._serverMayRun = false;
   }
 

@@ -4,6 +4,7 @@ import {
   Emitter, PlatformError,
   type CommonErrorCode, type Event, type PtyErrorCode, type PtyExit, type PtyOutput, type PtyService, type PtyStartOptions,
 } from '@orlix/platform';
+import { adbEnvironment, confineAdbArgs } from './adb_args';
 import type { AdbProgram } from './process';
 import type { StorageMapping } from './storage_mapping';
 
@@ -11,8 +12,6 @@ import type { StorageMapping } from './storage_mapping';
 export const MAX_LIVE_PTYS = 32;
 /** Host variables a terminal's child inherits; everything else stays out. */
 const INHERITED_ENV = ['PATH', 'USER', 'LOGNAME', 'TZ'] as const;
-/** Variables a caller may set: adb's own folder for its client key and temporary files. */
-const ALLOWED_ENV = new Set(['HOME', 'TMPDIR']);
 const MAX_CELLS = 1000;
 
 function error(code: PtyErrorCode, message: string): PlatformError<PtyErrorCode> {
@@ -50,23 +49,17 @@ export class HostPtyService implements PtyService {
     if (executable !== this._adb.devicePath && executable !== this._adb.hostPath) {
       throw error('not_allowed', `only the adb program may run, not ${executable}`);
     }
-    if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw error('not_allowed', 'arguments must be texts');
-    // Before its command word adb takes only a target serial here: no other server, port or listening address.
-    for (let i = 0; i < args.length && String(args[i]).startsWith('-'); i += 2) {
-      if (args[i] !== '-s') throw error('not_allowed', `adb option ${String(args[i])} is not allowed`);
-    }
     const rows = cells(options.rows, 'rows');
     const columns = cells(options.columns, 'columns');
     this._checkBound();
+    // Checked once here: what the terminal runs after this is the device's shell, or adb's own dialogue.
+    const argv = await confineAdbArgs(this._mapping, args, typeof options.cwd === 'string' ? options.cwd : undefined);
     const env: Record<string, string> = {};
     for (const key of INHERITED_ENV) {
       const value = process.env[key];
       if (value !== undefined) env[key] = value;
     }
-    for (const [key, value] of Object.entries(options.env ?? {})) {
-      if (!ALLOWED_ENV.has(key) || typeof value !== 'string') throw error('not_allowed', `the variable ${key} may not be set`);
-      env[key] = this._mapping.mapIfDevicePath(value);
-    }
+    Object.assign(env, await adbEnvironment(this._mapping, options.env));
     env['TERM'] = 'xterm-256color';
     env['LANG'] = 'en_US.UTF-8';
     env['ANDROID_ADB_SERVER_PORT'] = String(this._adb.serverPort);
@@ -81,7 +74,7 @@ export class HostPtyService implements PtyService {
     this._checkBound();
     let pty: IPty;
     try {
-      pty = spawn(this._adb.hostPath, Array.from<string>(args), {
+      pty = spawn(this._adb.hostPath, argv, {
         name: 'xterm-256color', rows, cols: columns, env, encoding: null, ...(cwd === undefined ? {} : { cwd }),
       });
     } catch (e) {

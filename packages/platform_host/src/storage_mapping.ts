@@ -1,4 +1,4 @@
-import { lstat, readlink, realpath } from 'node:fs/promises';
+import { lstat, open, readlink } from 'node:fs/promises';
 import { isAbsolute, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
 import { PlatformError, type FsErrorCode } from '@orlix/platform';
 
@@ -51,6 +51,23 @@ function fail(code: FsErrorCode, message: string): PlatformError<FsErrorCode> {
 
 function outside(path: string): PlatformError<FsErrorCode> {
   return fail('outside_storage', `path is outside the storage mapping: ${path}`);
+}
+
+/** Linux's flag for a handle that only names a place: no read right needed, nothing opened (no FIFO, no device). */
+const O_PATH = 0o10000000;
+
+/**
+ * `path` with every link on the way resolved, from one walk of the kernel's. realpath(3) looks at each name in
+ * turn with a walk from the top, so its cost grows with the square of the depth: a second for a folder 2,000 deep,
+ * which held the file pool for every other call.
+ */
+export async function realPath(path: string): Promise<string> {
+  const handle = await open(path, O_PATH);
+  try {
+    return await readlink(`/proc/self/fd/${handle.fd}`);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** True when `child` is `parent` or below it; a name that merely starts with two dots is below. */
@@ -193,7 +210,7 @@ export class StorageMapping {
   private async _realRoot(root: Root): Promise<string | null> {
     if (root.real !== undefined) return root.real;
     try {
-      root.real = await realpath(root.host);
+      root.real = await realPath(root.host);
       return root.real;
     } catch (e) {
       if (isMissing(e)) return null; // not made yet: nothing inside it can be a link
@@ -207,13 +224,13 @@ export class StorageMapping {
   }
 
   /**
-   * Where `path` (below `realRoot`, already normalised) really leads. The usual case is one `realpath`; for a
+   * Where `path` (below `realRoot`, already normalised) really leads. The usual case is one `realPath`; for a
    * path that is not all there, the deepest part that is there is found by halving, so a long path costs a
    * handful of calls rather than one per missing folder.
    */
   private async _follow(realRoot: string, path: string, hops: number, devicePath: string): Promise<{ path: string; exists: boolean }> {
     try {
-      const real = await realpath(path);
+      const real = await realPath(path);
       if (!isWithin(realRoot, real)) throw outside(devicePath);
       return { path: real, exists: true };
     } catch (e) {
@@ -227,7 +244,7 @@ export class StorageMapping {
     while (missing - found > 1) {
       const mid = (found + missing) >> 1;
       try {
-        foundReal = await realpath(join(realRoot, ...names.slice(0, mid)));
+        foundReal = await realPath(join(realRoot, ...names.slice(0, mid)));
         found = mid;
       } catch (e) {
         if (!isMissing(e)) throw e;

@@ -11,6 +11,7 @@ import {
 } from '@orlix/platform';
 import { BRIDGE_LIMITS, BridgeServer } from '../src/bridge_server';
 import { serve } from '../src/expose';
+import { PrivateDirs } from '../src/storage_mapping';
 import { createTestHost, type TestHost } from '@orlix/fakes';
 
 interface EchoService {
@@ -405,3 +406,22 @@ describe('bridge server', () => {
   });
 });
 
+describe('refuses over the bridge what a page holding the token must not reach', () => {
+  const adb = `${PrivateDirs.nativeLib}/libadb.so`;
+  const terminal = { rows: 24, columns: 80 };
+  it.each<[string, string, unknown[]]>([
+    ['process', 'run', [adb, ['keygen', '/tmp/orlix-key']]],
+    ['process', 'start', [adb, ['-s', '127.0.0.1:5555', 'pull', '/sdcard/run.sh', '/tmp/run.sh']]],
+    ['process', 'run', [adb, ['push', '/etc/shadow', '/sdcard/']]],
+    ['process', 'run', [adb, ['install', '-r', '/storage/emulated/0/../../etc/passwd.apk']]],
+    ['process', 'run', [adb, ['backup', '-all']]],
+    ['process', 'run', [adb, ['devices'], { env: { HOME: '/root' } }]],
+    ['process', 'start', [adb, ['nodaemon', 'server', '-a', '-P', '5037']]],
+    ['pty', 'start', [adb, ['nodaemon', 'server', '-a', '-P', '5037'], terminal]],
+    ['pty', 'start', [adb, ['sideload', '/etc/shadow'], terminal]],
+    ['pty', 'start', [adb, ['shell'], { ...terminal, env: { TMPDIR: '/tmp' } }]],
+  ])('%s.%s with %j: not_allowed', async (channel, method, args) => {
+    const client = connect().client(defineChannel<Record<string, (...a: unknown[]) => Promise<unknown>>>(channel));
+    await expect(client[method]!(...args)).rejects.toMatchObject({ code: 'not_allowed' });
+  });
+});

@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InProcessTransport, PlatformError, httpChannel, type HttpDownloadProgress, type HttpService } from '@orlix/platform';
 import { createTestHost, type TestHost } from '@orlix/fakes';
-import { HostHttpService } from '../src/http';
+import { HostHttpService, MAX_ANSWER_BYTES } from '../src/http';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let handler: Handler = (_req, res) => res.end();
@@ -233,6 +233,33 @@ describe('HostHttpService download limits', () => {
     act(service);
     expect(await pending).toBe(code);
     expect(await folderNames().catch(() => [])).toEqual([]);
+    await service.dispose();
+  });
+});
+
+describe('HostHttpService request limits', () => {
+  it.each<[string, Handler]>([
+    ['announces a body over the bound', (_q, res) => { res.setHeader('content-length', MAX_ANSWER_BYTES + 1); res.write('x'); }],
+    ['sends a body over the bound without announcing it', (_q, res) => { res.write(Buffer.alloc(MAX_ANSWER_BYTES)); res.end('x'); }],
+  ])('fails with limit_exceeded an answer that %s, and serves on', async (_what, answer) => {
+    handler = answer;
+    expect(await failure(http.request(`${base}/big`))).toBe('limit_exceeded');
+    handler = (_q, res) => res.end(Buffer.alloc(MAX_ANSWER_BYTES, 1));
+    expect((await http.request(`${base}/whole`)).body.length).toBe(MAX_ANSWER_BYTES);
+  });
+
+  it('fails the answer that would take the bodies held at once past their bound, and takes answers again once they end', async () => {
+    const held: ServerResponse[] = [];
+    handler = (_q, res) => { res.write(Buffer.alloc(1000, 2)); held.push(res); };
+    const service = new HostHttpService(host.services.mapping, undefined, undefined, { answerBytes: 1500, heldBytes: 3000 });
+    const answers = [1, 2, 3].map((n) => service.request(`${base}/${n}`));
+    await vi.waitFor(() => expect(service.heldBytes).toBe(3000));
+    expect(await failure(service.request(`${base}/4`))).toBe('limit_exceeded');
+    for (const res of held) res.end();
+    expect((await Promise.all(answers)).map((a) => a.body.length)).toEqual([1000, 1000, 1000]);
+    expect(service.heldBytes).toBe(0);
+    handler = (_q, res) => res.end(Buffer.alloc(1400));
+    expect((await service.request(`${base}/5`)).body.length).toBe(1400);
     await service.dispose();
   });
 });

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DisposableStore, type ProcessOutput } from '@orlix/platform';
+import { DisposableStore, processChannel, type ProcessOutput } from '@orlix/platform';
 import { FakeHeadset, createTestHost, isProcessAlive, type TestHost } from '@orlix/fakes';
 import { MAX_LIVE_CHILDREN } from '../src/process';
 import { PrivateDirs } from '../src/storage_mapping';
@@ -132,6 +132,44 @@ describe('HostProcessService', () => {
     const again = await p.start(ADB, ['shell']);
     await p.write(again, new TextEncoder().encode('echo\n'));
     await expect(p.start(ADB, ['shell'])).rejects.toMatchObject({ code: 'limit_exceeded' });
+  });
+
+  it('refuses a run while 32 runs live, keeps serving starts, and frees the slot of one that ends', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orlix-wait-'));
+    dirs.push(dir);
+    // A stand-in for adb whose runs last until the test lets them go, one at a time by name.
+    const program = join(dir, 'adb');
+    await writeFile(program, `#!/bin/sh\ntouch "${dir}/up-$2"\nwhile [ ! -e "${dir}/go-$2" ]; do sleep 0.05; done\n`, { mode: 0o755 });
+    const up = async () => (await readdir(dir)).filter((name) => name.startsWith('up-')).length;
+    host = await createTestHost({ adb: program });
+    const p = host.services.process;
+    const runs = Array.from({ length: MAX_LIVE_CHILDREN }, (_, i) => p.run(ADB, ['shell', String(i)]));
+    await vi.waitFor(async () => expect(await up()).toBe(MAX_LIVE_CHILDREN), { timeout: 10_000 });
+    await expect(p.run(ADB, ['shell', 'x'])).rejects.toMatchObject({ code: 'limit_exceeded' });
+    await expect(host.transport.client(processChannel).run(ADB, ['shell', 'x'])).rejects.toMatchObject({ code: 'limit_exceeded' });
+    const started = await p.start(ADB, ['shell', 'started']);
+    await writeFile(join(dir, 'go-0'), '');
+    await expect(runs[0]).resolves.toMatchObject({ exitCode: 0 });
+    const again = p.run(ADB, ['shell', 'again']);
+    await vi.waitFor(async () => expect(await up()).toBe(MAX_LIVE_CHILDREN + 2), { timeout: 10_000 });
+    await expect(p.run(ADB, ['shell', 'x'])).rejects.toMatchObject({ code: 'limit_exceeded' });
+    await Promise.all(['again', 'started', ...runs.keys()].map((name) => writeFile(join(dir, `go-${name}`), '')));
+    await expect(again).resolves.toMatchObject({ exitCode: 0 });
+    await expect(Promise.all(runs)).resolves.toHaveLength(MAX_LIVE_CHILDREN);
+    expect(started).toBeGreaterThan(0);
+  });
+
+  it('gives adb its own folder as HOME and TMPDIR when none is named, and none of the host\'s adb folders', async () => {
+    process.env['ANDROID_USER_HOME'] = '/root/.android';
+    try {
+      const { headset: fake, host: h } = await start();
+      await h.transport.client(processChannel).run(ADB, ['devices']);
+      const hostHome = h.services.mapping.toHost(ADB_HOME);
+      expect(fake.calls()[0]).toMatchObject({ home: hostHome, tmpdir: hostHome });
+      expect(fake.calls()[0]!.envNames).not.toContain('ANDROID_USER_HOME');
+    } finally {
+      delete process.env['ANDROID_USER_HOME'];
+    }
   });
 
   it('answers a missing program as adb_missing', async () => {

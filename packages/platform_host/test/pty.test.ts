@@ -37,6 +37,9 @@ describe('HostPtyService', () => {
     ['a size that is not whole', ADB, ['shell'], { ...OPTIONS, columns: 80.5 }, 'not_allowed'],
     ['another adb server', ADB, ['-P', '5099', 'shell'], OPTIONS, 'not_allowed'],
     ['a serial followed by a server address', ADB, ['-s', 'x', '-H', '10.0.0.1', 'shell'], OPTIONS, 'not_allowed'],
+    ['a server on every interface behind the words that start it', ADB, ['nodaemon', 'server', '-a', '-P', '5037'], OPTIONS, 'not_allowed'],
+    ['a key written onto the host', ADB, ['keygen', '/tmp/orlix-key'], OPTIONS, 'not_allowed'],
+    ['HOME on a host folder', ADB, ['shell'], { ...OPTIONS, env: { HOME: '/tmp' } }, 'not_allowed'],
     ['a variable beyond adb\'s own folders', ADB, ['shell'], { ...OPTIONS, env: { LD_PRELOAD: '/tmp/x.so' } }, 'not_allowed'],
   ])('refuses %s', async (_name, executable, args, options, code) => {
     const { pty } = await start();

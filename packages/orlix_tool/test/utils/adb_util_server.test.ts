@@ -67,7 +67,7 @@ describe('ADB.startServer', () => {
     expect(ADB.adbCachePath).toBe('/data/user/0/com.dunvo.orlixtool/files/adb');
     const [probe, ...rest] = world.headset.calls();
     expect(probe!.argv).toEqual([]);
-    expect(probe!.home).not.toContain('files/adb');
+    expect(probe!.cwd).not.toContain('files/adb');
     const hostAdbFolder = world.host.services.mapping.toHost(ADB.adbCachePath!);
     const startServer = rest.find((c) => c.argv[0] === 'start-server')!;
     expect(startServer).toMatchObject({ cwd: hostAdbFolder, home: hostAdbFolder, tmpdir: hostAdbFolder, serverPort: '5038' });

@@ -38,7 +38,7 @@ try {
   await writeFile(runner, `
     import { HostDownloaderService, StorageMapping } from ${JSON.stringify(lib)};
     const [storage, priv, url] = process.argv.slice(2);
-    const service = new HostDownloaderService(new StorageMapping(storage, priv), { recordsPath: priv + '/records.json', backoffMs: () => 200 });
+    const service = new HostDownloaderService(new StorageMapping(storage, priv), { recordsDir: priv + '/records', backoffMs: () => 200 });
     await service.load();
     const done = new Promise((resolve) => service.onUpdate((u) => { if (u.kind === 'status' && ['complete', 'failed', 'notFound'].includes(u.status)) resolve(u); }));
     await service.registerUpdates();

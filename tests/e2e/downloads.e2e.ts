@@ -9,7 +9,7 @@ import {
   startCatalogueProcess, startHostProcess, startRangeServer, type CatalogueProcess, type HostProcess, type RangeServer, type ReceivedRequest,
 } from '@orlix/fakes';
 import { openHome, useBrowser } from './support/session';
-import { seedTaskRows } from './support/task_db';
+import { seedServiceTasks, seedTaskRows } from './support/task_db';
 
 const DIR = '/storage/emulated/0/dunvo/download/game';
 const SIZE = 4 * 1024 * 1024;
@@ -40,12 +40,7 @@ describe('downloads tab', () => {
   /** A task the download service holds and the task table knows, as a download from the store leaves them. */
   async function seedRunningTask(): Promise<void> {
     await seedTaskRows(home, [{ kivId: 1, storageId: 5, directory: DIR, displayName: '测试游戏', fileName: 'game.zip', taskId: 'task-1' }]);
-    await mkdir(join(home, 'host'), { recursive: true });
-    await writeFile(join(home, 'host', 'download_tasks.json'), JSON.stringify([{
-      task: { taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', chunks: 4, retries: 5, group: 'default' },
-      status: 'enqueued',
-      transfer: { expectedFileSize: -1, etag: null, ranges: false, chunks: [], streamed: 0 },
-    }]));
+    await seedServiceTasks(home, [{ taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', status: 'enqueued' }]);
   }
 
   async function start(): Promise<HostProcess> {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHeadset, buildApk, buildZipFixture, startHostProcess, startRangeServer, type HostProcess, type RangeServer } from '@orlix/fakes';
 import { launchBrowser, openPage } from './support/browser';
 import { TEST_BUILD_HOST, openHome } from './support/session';
-import { seedTaskRows } from './support/task_db';
+import { seedServiceTasks, seedTaskRows } from './support/task_db';
 
 const PKG = 'com.maker.game';
 /** The host's adb server port; the fake adb keeps its servers apart by it. */
@@ -86,12 +86,9 @@ describe('a finished download in the downloads tab', () => {
     await writeFile(join(home, 'game.zip'), zip);
     server.files.set('game.zip', { path: join(home, 'game.zip'), etag: '"z"' });
     await seedTaskRows(home, [{ kivId: 1, storageId: 5, directory: DIR, displayName: '测试游戏', fileName: 'game.zip', taskId: 'task-1' }]);
-    await mkdir(join(home, 'host'), { recursive: true });
-    await writeFile(join(home, 'host', 'download_tasks.json'), JSON.stringify([{
-      task: { taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', chunks: 1, retries: 5, group: 'default' },
-      status: 'paused',
-      transfer: { expectedFileSize: -1, etag: null, ranges: false, chunks: [], streamed: 0 },
-    }]));
+    await seedServiceTasks(home, [{
+      taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', chunks: 1, status: 'paused',
+    }]);
     const storage = join(home, 'storage');
     headset.setStorage(storage);
     await promisify(execFile)(headset.adbPath, ['connect', headset.serial], { env: adbEnv });

@@ -60,6 +60,27 @@ describe('the installer in the running app', () => {
     expect(listed.stdout.split('\n')).toContain(`package:${PKG}`);
   });
 
+  it('says "安装失败，未授予安装应用权限！" and "安装apk失败！" when the install permission is refused in its dialog', async () => {
+    const grants = join(host.home, 'host', 'permissions.json');
+    await writeFile(grants, JSON.stringify({ grants: { installPackages: 'denied' }, requestAnswers: { installPackages: ['denied'] } }));
+    try {
+      await writeFile(join(host.storage, 'dunvo/download/refused.apk'), buildApk({ packageName: 'com.maker.refused', versionName: '1.0', versionCode: 1 }));
+      await page.getByTestId('install-path').fill('/storage/emulated/0/dunvo/download/refused.apk');
+      await page.getByTestId('install-package').fill('com.maker.refused');
+      await page.getByTestId('install-run').click();
+      const dialog = page.getByTestId('custom-dialog').filter({ hasText: '授予应用安装权限' });
+      await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+      await dialog.getByText('取消', { exact: true }).click();
+      await expect.poll(() => page.getByTestId('install-result').innerText(), { timeout: 15_000 }).toBe('false');
+      await expect(page.getByTestId('install-messages').locator('li').allInnerTexts()).resolves
+        .toEqual(['正在安装apk文件...', '安装失败，未授予安装应用权限！', '安装apk失败！']);
+      const listed = await promisify(execFile)(headset.adbPath, ['-s', headset.serial, 'shell', 'pm', 'list', 'packages'], { env: adbEnv });
+      expect(listed.stdout.split('\n')).not.toContain('package:com.maker.refused');
+    } finally {
+      await rm(grants, { force: true });
+    }
+  });
+
   it('shows the failure line of a zip that is cut short', async () => {
     await writeFile(join(host.storage, 'dunvo/download/cut.zip'), buildZipFixture([{ name: 'a.apk', data: 'x'.repeat(1000) }]).subarray(0, 200));
     await install('cut.zip', PKG);

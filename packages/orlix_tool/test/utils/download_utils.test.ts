@@ -152,11 +152,14 @@ describe('DownloadUtils', () => {
     expect(onlyTask().status.message).toBe('创建下载任务失败！');
   });
 
-  it('starts a not-found task again with a fresh address', async () => {
-    reply = () => ({ url: `${server.url}/missing.zip`, fileName: 'game.zip' } as StorageResponse);
+  it.each<[string, KivTaskStatus, () => void]>([
+    ['not found', KivTaskStatus.failed, () => { reply = () => ({ url: `${server.url}/missing.zip`, fileName: 'game.zip' } as StorageResponse); }],
+    ['refused for good (the transfer failed)', KivTaskStatus.aborted, () => { server.faults.failOnce = 403; }],
+  ])('starts a task whose file was %s again with a fresh address', async (_what, failed, arrange) => {
+    arrange();
     await DownloadUtils.createDownloadTask(row());
     const task = onlyTask();
-    await untilStatus(task, KivTaskStatus.failed);
+    await untilStatus(task, failed);
     reply = () => ({ url: `${server.url}/f.zip`, fileName: 'game.zip' } as StorageResponse);
     await DownloadUtils.start(task);
     await untilStatus(task, KivTaskStatus.completed);

@@ -7,8 +7,8 @@ import type { TransferState } from './download_job';
 
 /** UTF-8 bytes a task's texts may take: a record stays small whatever a caller sends. */
 export const TEXT_LIMITS = { url: 16 * 1024, displayName: 4096, metaData: 4096 } as const;
-/** A record holds the bounded texts and at most 16 chunks: anything larger was not written by this host. */
-const MAX_RECORD_BYTES = 64 * 1024;
+/** A record holds the bounded texts (JSON may escape each character as six) and at most 16 chunks. */
+const MAX_RECORD_BYTES = 256 * 1024;
 /** The one file of an older host: 256 records within the bounds fit in far less. */
 const MAX_LEGACY_BYTES = 16 * 1024 * 1024;
 
@@ -32,14 +32,22 @@ export function overLimit(task: { readonly url: string; readonly displayName: st
   return null;
 }
 
+function readTransfer(value: unknown): TransferState | undefined {
+  const t = value as Partial<TransferState> | null | undefined;
+  const isTransfer = typeof t === 'object' && t !== null && typeof t.expectedFileSize === 'number' && typeof t.streamed === 'number'
+    && Array.isArray(t.chunks) && t.chunks.length <= 16;
+  return isTransfer ? t as TransferState : undefined; // none: the transfer starts from zero
+}
+
 function readEntry(value: unknown, seq: number): StoredEntry | null {
-  const v = value as Partial<StoredEntry> | null;
-  const t = v?.task as Partial<DownloadTask> | undefined;
-  if (!t || typeof t.taskId !== 'string' || t.taskId === '' || t.taskId.length > 128) return null;
+  if (typeof value !== 'object' || value === null) return null;
+  const { task, status, transfer, seq: stored } = value as Partial<Record<keyof StoredEntry, unknown>>;
+  const t = task as Partial<DownloadTask> | null | undefined;
+  if (typeof t?.taskId !== 'string' || t.taskId === '' || t.taskId.length > 128) return null;
   if (typeof t.url !== 'string' || typeof t.filename !== 'string' || typeof t.directory !== 'string') return null;
   if (typeof t.displayName !== 'string' || typeof t.metaData !== 'string' || overLimit(t as DownloadTask)) return null;
-  if (!STATES.includes(v!.status as DownloadTaskStatus)) return null;
-  return { task: t as DownloadTask, status: v!.status!, transfer: v!.transfer, seq: typeof v!.seq === 'number' ? v!.seq : seq };
+  if (!STATES.includes(status as DownloadTaskStatus)) return null;
+  return { task: t as DownloadTask, status: status as DownloadTaskStatus, transfer: readTransfer(transfer), seq: typeof stored === 'number' ? stored : seq };
 }
 
 function log(what: string, e: unknown): void {
@@ -70,12 +78,14 @@ export class DownloadRecordStore {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') log('folder unreadable', e);
     }
     for (const name of names) {
-      const entry = await this._readFile(join(this._dir, name), MAX_RECORD_BYTES).then((v) => readEntry(v, 0));
+      const value = await this._readFile(join(this._dir, name), MAX_RECORD_BYTES);
+      const entry = readEntry(value, 0);
       if (entry) found.set(entry.task.taskId, entry);
-      else log(`${name} left out`, 'not a record within the bounds');
+      else if (value !== undefined) log(`${name} left out`, 'not a record within the bounds');
     }
-    const legacy = this._legacyPath ? await this._readFile(this._legacyPath, MAX_LEGACY_BYTES) : undefined;
-    if (Array.isArray(legacy)) {
+    const legacyPath = this._legacyPath;
+    const legacy = legacyPath ? await this._readFile(legacyPath, MAX_LEGACY_BYTES) : undefined;
+    if (legacyPath && Array.isArray(legacy)) {
       const next = Math.max(0, ...[...found.values()].map((e) => e.seq + 1));
       for (const [i, value] of legacy.entries()) {
         const entry = readEntry(value, next + i);
@@ -84,7 +94,7 @@ export class DownloadRecordStore {
           await this.save(entry.task.taskId, () => entry);
         }
       }
-      await rm(this._legacyPath!, { force: true }).catch((e: unknown) => log('older records not removed', e));
+      await rm(legacyPath, { force: true }).catch((e: unknown) => log('older records not removed', e));
     }
     return [...found.values()].sort((a, b) => a.seq - b.seq);
   }

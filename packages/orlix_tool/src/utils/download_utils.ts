@@ -155,9 +155,9 @@ export class DownloadUtils {
   }
 
   /**
-   * Whether the service task is this row's transfer. A row that knows its task id takes only that task; one queued
-   * before its id was stored takes the task that names it in the metadata. Either way the task must write the row's
-   * file, and a size both know must agree: a row id alone may name the record of a deleted task.
+   * Whether the service task is this row's transfer; either way it must write the row's file. A row that knows its
+   * task id takes only that task. One queued before its id was stored takes the task that names the row in its
+   * metadata, when a size both know agrees too: a row id alone may name the record of a deleted task.
    */
   private static _owns(data: KivDownloadTaskData, serviceTask: DownloadTask, expectedFileSize: number): boolean {
     const folder = (path: string) => path.replace(/\/+$/, '');

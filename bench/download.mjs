@@ -1,5 +1,6 @@
 // Chunked downloads of a large file from a loopback server: the host's download service against aria2c (4 connections,
-// each capped) and against curl (one uncapped stream), measured in one run, plus a run that drops a connection mid-chunk.
+// each capped) and against curl (one uncapped stream), measured in one run, plus a run that drops a connection mid-chunk,
+// and the shown speed on a slow link sampled every 100 ms: the service's moving rate against the rate between two reports.
 // Run: node bench/download.mjs [size in MB, 2048 by default]   (needs Debian's aria2 and curl)
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -29,35 +30,47 @@ try {
   await writeRandomFile(source, SIZE);
   const sourceHash = await sha(source);
 
+  const small = join(work, 'small.bin');
+  await writeRandomFile(small, 24 * 1024 * 1024);
+  const smallHash = await sha(small);
+
   const server = await serverModule.startRangeServer();
   server.files.set('big.bin', { path: source, etag: '"bench"' });
+  server.files.set('small.bin', { path: small, etag: '"small"' });
   const url = `${server.url}/big.bin`;
+  const smallUrl = `${server.url}/small.bin`;
 
   // The download service runs in a child of its own, so that its peak memory is the host's alone.
   const runner = join(cache, 'runner.mjs');
   await writeFile(runner, `
     import { HostDownloaderService, StorageMapping } from ${JSON.stringify(lib)};
-    const [storage, priv, url] = process.argv.slice(2);
-    const service = new HostDownloaderService(new StorageMapping(storage, priv), { recordsPath: priv + '/records.json', backoffMs: () => 200 });
+    const [storage, priv, url, progressMs] = process.argv.slice(2);
+    const service = new HostDownloaderService(new StorageMapping(storage, priv), {
+      recordsDir: priv + '/records', backoffMs: () => 200, ...(progressMs ? { progressMs: Number(progressMs) } : {}),
+    });
     await service.load();
-    const done = new Promise((resolve) => service.onUpdate((u) => { if (u.kind === 'status' && ['complete', 'failed', 'notFound'].includes(u.status)) resolve(u); }));
+    const samples = [];
+    const done = new Promise((resolve) => service.onUpdate((u) => {
+      if (u.kind === 'progress') samples.push({ at: performance.now(), bytes: u.progress * u.expectedFileSize, speed: u.networkSpeed });
+      if (u.kind === 'status' && ['complete', 'failed', 'notFound'].includes(u.status)) resolve(u);
+    }));
     await service.registerUpdates();
     const began = performance.now();
     await service.enqueue({ url, filename: 'big.bin', directory: '/storage/emulated/0/dunvo/download/bench', chunks: 4, retries: 5 });
     const end = await done;
     const seconds = (performance.now() - began) / 1000;
     await service.dispose();
-    console.log(JSON.stringify({ status: end.status, seconds, maxRssMb: process.resourceUsage().maxRSS / 1024 }));
+    console.log(JSON.stringify({ status: end.status, seconds, maxRssMb: process.resourceUsage().maxRSS / 1024, samples: samples.slice(0, -1) }));
   `);
 
-  async function ours(label) {
+  async function ours(label, fileUrl = url, progressMs = '') {
     const storage = join(work, `storage-${label}`);
     const priv = join(work, `private-${label}`);
     await mkdir(storage, { recursive: true });
     await mkdir(priv, { recursive: true });
-    const result = JSON.parse(await run(process.execPath, [runner, storage, priv, url]));
+    const result = JSON.parse(await run(process.execPath, [runner, storage, priv, fileUrl, progressMs]));
     const file = join(storage, 'dunvo/download/bench/big.bin');
-    if (result.status !== 'complete' || (await sha(file)) !== sourceHash) throw new Error(`${label}: ${result.status}, or the bytes differ`);
+    if (result.status !== 'complete' || (await sha(file)) !== (fileUrl === url ? sourceHash : smallHash)) throw new Error(`${label}: ${result.status}, or the bytes differ`);
     await rm(storage, { recursive: true, force: true });
     return result;
   }
@@ -91,6 +104,16 @@ try {
   const chunk = Math.ceil(SIZE / 4);
   const resumed = server.requests.slice(before + 1).filter((r) => r.range && Number(/bytes=(\d+)/.exec(r.range)[1]) % chunk !== 0);
   console.log(`a connection dropped after ${SIZE / 8} bytes: complete in ${dropped.seconds.toFixed(1)} s, resumed by ${resumed.length} range request(s) from ${resumed.map((r) => r.range).join(', ')}`);
+
+  // 24 MiB over four connections of 1 MB/s each, reported every 100 ms
+  server.faults.bytesPerSecond = 1_000_000;
+  const slow = await ours('flicker', smallUrl, '100');
+  delete server.faults.bytesPerSecond;
+  const running = slow.samples.filter((x) => x.at - slow.samples[0].at >= 1000);
+  const between = running.slice(1).map((x, i) => (x.bytes - running[i].bytes) / ((x.at - running[i].at) / 1000));
+  const blank = (speeds) => speeds.filter((v) => !(v > 0)).length;
+  console.log(`shown speed on a 4 MB/s link, sampled every 100 ms after the first second: "-- MB/s" in ${blank(running.map((x) => x.speed))} of ${running.length} samples with the moving rate, `
+    + `in ${blank(between)} of ${between.length} with the rate between two reports`);
   await server.close();
 } finally {
   await rm(work, { recursive: true, force: true });

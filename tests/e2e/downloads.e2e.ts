@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import {
   startCatalogueProcess, startHostProcess, startRangeServer, type CatalogueProcess, type HostProcess, type RangeServer, type ReceivedRequest,
 } from '@orlix/fakes';
 import { openHome, useBrowser } from './support/session';
-import { seedTaskRows } from './support/task_db';
+import { seedServiceTasks, seedTaskRows } from './support/task_db';
 
 const DIR = '/storage/emulated/0/dunvo/download/game';
 const SIZE = 4 * 1024 * 1024;
@@ -40,12 +40,7 @@ describe('downloads tab', () => {
   /** A task the download service holds and the task table knows, as a download from the store leaves them. */
   async function seedRunningTask(): Promise<void> {
     await seedTaskRows(home, [{ kivId: 1, storageId: 5, directory: DIR, displayName: '测试游戏', fileName: 'game.zip', taskId: 'task-1' }]);
-    await mkdir(join(home, 'host'), { recursive: true });
-    await writeFile(join(home, 'host', 'download_tasks.json'), JSON.stringify([{
-      task: { taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', chunks: 4, retries: 5, group: 'default' },
-      status: 'enqueued',
-      transfer: { expectedFileSize: -1, etag: null, ranges: false, chunks: [], streamed: 0 },
-    }]));
+    await seedServiceTasks(home, [{ taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', status: 'enqueued' }]);
   }
 
   async function start(): Promise<HostProcess> {
@@ -108,6 +103,26 @@ describe('downloads tab', () => {
     expect(createHash('sha256').update(await readFile(target())).digest('hex')).toBe(createHash('sha256').update(source).digest('hex'));
   });
 
+  it('asks "是否取消下载？" before it cancels an unfinished task, and then forgets its transfer', async () => {
+    server.faults.bytesPerSecond = 100_000;
+    await seedRunningTask();
+    const page = await openDownloads(await start());
+    await expect.poll(() => msg(page).innerText(), { timeout: 20_000 }).toBe('下载中...');
+    const dialog = page.getByTestId('dialog-barrier');
+    await row(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog.innerText()).resolves.toContain('是否取消下载？');
+    await dialog.getByText('否', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('download-row').count()).resolves.toBe(1);
+
+    await row(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog.innerText()).resolves.toContain('是否取消下载？');
+    await dialog.getByText('是', { exact: true }).click();
+    await page.getByTestId('download-empty').waitFor();
+    await expect.poll(() => readdir(join(home, 'host', 'download_tasks')).catch(() => [])).toEqual([]);
+    await expect.poll(() => readdir(join(home, 'storage', 'dunvo', 'download', 'game'))).toEqual([]);
+  });
+
   it('deletes a finished task together with its file', async () => {
     await mkdir(join(home, 'storage', 'dunvo', 'download', 'game'), { recursive: true });
     await writeFile(target(), 'zip');
@@ -152,6 +167,68 @@ describe('a download started from the downloads tab, through the catalogue servi
     const row = page.getByTestId('download-row').first();
     await row.getByRole('button', { name: '开始' }).click();
     await expect.poll(() => row.locator('[data-part="action"]').innerText(), { timeout: 20_000 }).toBe('安装');
+    await expect(readFile(join(home, 'storage', 'dunvo', 'download', 'game', 'beat.apk'), 'utf8')).resolves.toBe('APK-BYTES-0123456789');
+    const received = (await catalogue.control('/control/received')) as ReceivedRequest[];
+    expect(received.filter((r) => r.path === '/api/file/get-storage-download')).toHaveLength(1);
+  });
+});
+
+describe('start-all and pause-all over a running, a paused and a failed task', () => {
+  const browser = useBrowser();
+  let catalogue: CatalogueProcess;
+  let server: RangeServer;
+  let home: string;
+  let host: HostProcess | undefined;
+  beforeAll(async () => { catalogue = await startCatalogueProcess(); });
+  afterAll(async () => { await catalogue.stop(); });
+  beforeEach(async () => {
+    await catalogue.control('/control/seed', {});
+    await catalogue.control('/control/clear-received');
+    home = await mkdtemp(join(tmpdir(), 'orlix-e2e-dl-'));
+    server = await startRangeServer();
+    await writeFile(join(home, 'source.bin'), randomBytes(SIZE));
+    for (const name of ['a.zip', 'b.zip']) server.files.set(name, { path: join(home, 'source.bin'), etag: '"s"' });
+  });
+  afterEach(async () => {
+    await host?.stop();
+    host = undefined;
+    await server.close();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('pauses only the running one, leaving the failed one failed, and starts all three again', async () => {
+    server.faults.bytesPerSecond = 20_000;
+    await seedTaskRows(home, [
+      { kivId: 1, storageId: 5, directory: DIR, displayName: '运行中的游戏', fileName: 'a.zip', taskId: 'task-a' },
+      { kivId: 2, storageId: 6, directory: DIR, displayName: '暂停的游戏', fileName: 'b.zip', taskId: 'task-b' },
+      { kivId: 102, storageId: 16, directory: DIR, displayName: '失败的游戏', fileName: 'beat.apk', taskId: 'task-c' },
+    ]);
+    const task = (taskId: string, filename: string, metaData: string, status: 'enqueued' | 'paused' | 'notFound') =>
+      ({ taskId, url: `${server.url}/${filename}`, filename, directory: DIR, displayName: filename, metaData, status });
+    await seedServiceTasks(home, [task('task-a', 'a.zip', '1', 'enqueued'), task('task-b', 'b.zip', '2', 'paused'), task('task-c', 'beat.apk', '3', 'notFound')]);
+    host = await startHostProcess({ env: {
+      ORLIX_HOME: home, ORLIX_STORAGE: join(home, 'storage'), ORLIX_CATALOGUE_URL: catalogue.url, ORLIX_CATALOGUE_PUBLIC_KEY: catalogue.publicKey,
+    } });
+    const page = await openHome(browser(), host.url);
+    await page.getByTestId('tab-rail').getByRole('tab', { name: '下载管理', exact: true }).click();
+    const byTitle = (title: string) => page.locator(`[data-testid="download-row"][data-title="${title}"]`);
+    const titles = ['运行中的游戏', '暂停的游戏', '失败的游戏'];
+    const texts = () => Promise.all(titles.map((t) => byTitle(t).locator('[data-part="msg"]').innerText()));
+    const buttons = () => Promise.all(titles.map((t) => byTitle(t).locator('[data-part="action"]').getAttribute('aria-label')));
+    // a row's line changes only when its task next reports: the two stopped ones show their state by their button
+    await expect.poll(texts, { timeout: 20_000 }).toEqual(['下载中...', '', '']);
+    await expect(buttons()).resolves.toEqual(['暂停', '开始', '开始']);
+    await expect(page.getByTestId('download-divider').count()).resolves.toBe(1);
+
+    await page.getByTestId('download-pause-all').click();
+    await expect.poll(texts).toEqual(['已暂停', '已暂停', '下载失败，请重试']);
+    await expect(buttons()).resolves.toEqual(['开始', '开始', '开始']);
+    await expect.poll(() => page.getByTestId('download-pause-all').count()).toBe(0);
+
+    delete server.faults.bytesPerSecond;
+    await page.getByTestId('download-start-all').click();
+    const actions = () => Promise.all(titles.map((t) => byTitle(t).locator('[data-part="action"]').innerText()));
+    await expect.poll(actions, { timeout: 30_000 }).toEqual(['安装', '安装', '安装']);
     await expect(readFile(join(home, 'storage', 'dunvo', 'download', 'game', 'beat.apk'), 'utf8')).resolves.toBe('APK-BYTES-0123456789');
     const received = (await catalogue.control('/control/received')) as ReceivedRequest[];
     expect(received.filter((r) => r.path === '/api/file/get-storage-download')).toHaveLength(1);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHeadset, buildApk, buildZipFixture, startHostProcess, startRangeServer, type HostProcess, type RangeServer } from '@orlix/fakes';
 import { launchBrowser, openPage } from './support/browser';
 import { TEST_BUILD_HOST, openHome } from './support/session';
-import { seedTaskRows } from './support/task_db';
+import { seedServiceTasks, seedTaskRows } from './support/task_db';
 
 const PKG = 'com.maker.game';
 /** The host's adb server port; the fake adb keeps its servers apart by it. */
@@ -60,6 +60,27 @@ describe('the installer in the running app', () => {
     expect(listed.stdout.split('\n')).toContain(`package:${PKG}`);
   });
 
+  it('says "安装失败，未授予安装应用权限！" and "安装apk失败！" when the install permission is refused in its dialog', async () => {
+    const grants = join(host.home, 'host', 'permissions.json');
+    await writeFile(grants, JSON.stringify({ grants: { installPackages: 'denied' }, requestAnswers: { installPackages: ['denied'] } }));
+    try {
+      await writeFile(join(host.storage, 'dunvo/download/refused.apk'), buildApk({ packageName: 'com.maker.refused', versionName: '1.0', versionCode: 1 }));
+      await page.getByTestId('install-path').fill('/storage/emulated/0/dunvo/download/refused.apk');
+      await page.getByTestId('install-package').fill('com.maker.refused');
+      await page.getByTestId('install-run').click();
+      const dialog = page.getByTestId('custom-dialog').filter({ hasText: '授予应用安装权限' });
+      await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+      await dialog.getByText('取消', { exact: true }).click();
+      await expect.poll(() => page.getByTestId('install-result').innerText(), { timeout: 15_000 }).toBe('false');
+      await expect(page.getByTestId('install-messages').locator('li').allInnerTexts()).resolves
+        .toEqual(['正在安装apk文件...', '安装失败，未授予安装应用权限！', '安装apk失败！']);
+      const listed = await promisify(execFile)(headset.adbPath, ['-s', headset.serial, 'shell', 'pm', 'list', 'packages'], { env: adbEnv });
+      expect(listed.stdout.split('\n')).not.toContain('package:com.maker.refused');
+    } finally {
+      await rm(grants, { force: true });
+    }
+  });
+
   it('shows the failure line of a zip that is cut short', async () => {
     await writeFile(join(host.storage, 'dunvo/download/cut.zip'), buildZipFixture([{ name: 'a.apk', data: 'x'.repeat(1000) }]).subarray(0, 200));
     await install('cut.zip', PKG);
@@ -86,12 +107,9 @@ describe('a finished download in the downloads tab', () => {
     await writeFile(join(home, 'game.zip'), zip);
     server.files.set('game.zip', { path: join(home, 'game.zip'), etag: '"z"' });
     await seedTaskRows(home, [{ kivId: 1, storageId: 5, directory: DIR, displayName: '测试游戏', fileName: 'game.zip', taskId: 'task-1' }]);
-    await mkdir(join(home, 'host'), { recursive: true });
-    await writeFile(join(home, 'host', 'download_tasks.json'), JSON.stringify([{
-      task: { taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', chunks: 1, retries: 5, group: 'default' },
-      status: 'paused',
-      transfer: { expectedFileSize: -1, etag: null, ranges: false, chunks: [], streamed: 0 },
-    }]));
+    await seedServiceTasks(home, [{
+      taskId: 'task-1', url: `${server.url}/game.zip`, filename: 'game.zip', directory: DIR, displayName: '测试游戏', metaData: '1', chunks: 1, status: 'paused',
+    }]);
     const storage = join(home, 'storage');
     headset.setStorage(storage);
     await promisify(execFile)(headset.adbPath, ['connect', headset.serial], { env: adbEnv });

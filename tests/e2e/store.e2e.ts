@@ -100,6 +100,23 @@ describe('the store tab against the catalogue service', () => {
     await poll(() => footer.innerText()).toBe('上拉加载');
   });
 
+  it('tries a failed page again when the list is scrolled to its end again', async () => {
+    const page = await openStore();
+    const list = current(page).getByTestId('store-list');
+    const footer = current(page).getByTestId('store-footer');
+    await catalogue.control('/control/fault', { path: PAGE_PATH, faults: [{ kind: 'status', status: 500 }] });
+    await list.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await poll(() => footer.innerText()).toBe('加载失败！点击重试！');
+    await list.evaluate((el) => new Promise<void>((resolve) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 300;
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    }));
+    await list.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await poll(() => rows(page).count()).toBe(20);
+    await poll(() => footer.innerText()).toBe('上拉加载');
+    expect((await queries()).map((q) => q['pageIndex'])).toEqual([1, 2, 2]);
+  });
+
   it('opens a resource, shows its details, queues its download and lists the task in the downloads tab', async () => {
     const page = await openStore();
     await search(page, '光剑节奏');

@@ -2,16 +2,19 @@ import { useState } from 'react';
 import { debugPrint } from '../src/utils/debug_print';
 import { InstallUtil } from '../src/utils/install_util';
 
-/** Installs a file of the storage on demand and shows the installer's last line, for tests of the installer in the app. */
+/** Installs a file of the storage on demand and shows the installer's lines, the last apart, for tests of the installer in the app. */
 export function TestInstallerPage() {
   const [path, setPath] = useState('');
   const [packageName, setPackageName] = useState('');
   const [isQuestPatch, setQuestPatch] = useState(false);
-  const [message, setMessage] = useState('');
+  const [messages, setMessages] = useState<readonly string[]>([]);
+  const message = messages.at(-1) ?? '';
   const [result, setResult] = useState('idle');
   const install = () => {
     setResult('busy');
-    InstallUtil.install(path, { isQuestPatch, msgNotifier: setMessage, packageName: packageName === '' ? null : packageName })
+    setMessages([]);
+    const msgNotifier = (text: string) => setMessages((shown) => [...shown, text]);
+    InstallUtil.install(path, { isQuestPatch, msgNotifier, packageName: packageName === '' ? null : packageName })
       .then((ok) => setResult(String(ok)))
       .catch((e: unknown) => {
         debugPrint(`installer test page: ${String(e)}`);
@@ -25,6 +28,7 @@ export function TestInstallerPage() {
       <label><input type="checkbox" data-testid="install-patch" checked={isQuestPatch} onChange={(e) => setQuestPatch(e.target.checked)} />patch</label>
       <button type="button" data-testid="install-run" onClick={install}>install</button>
       <span data-testid="install-message">{message}</span>
+      <ol data-testid="install-messages">{messages.map((m, i) => <li key={i}>{m}</li>)}</ol>
       <span data-testid="install-result">{result}</span>
     </div>
   );

@@ -63,7 +63,7 @@ export interface DownloadProgressUpdate {
   readonly progress: number;
   /** Bytes; -1 while the size is not known. */
   readonly expectedFileSize: number;
-  /** Megabytes (10^6 bytes) per second over the last interval. */
+  /** Megabytes (10^6 bytes) per second over the last seconds of the transfer. */
   readonly networkSpeed: number;
   /** Seconds; -1 while it cannot be told. */
   readonly timeRemaining: number;
@@ -91,7 +91,10 @@ export interface DownloadNotificationConfig {
   readonly paused?: DownloadNotification;
 }
 
-/** `not_allowed`: a target outside the download folder or a name that is not a plain file name. `bad_url`: not http(s). `limit`: too many tasks. */
+/**
+ * `not_allowed`: a target outside the download folder or a name that is not a plain file name. `bad_url`: not http(s).
+ * `limit`: too many tasks, or a URL over 16 KiB or a display name or metadata over 4 KiB (UTF-8 bytes).
+ */
 export type DownloaderErrorCode = 'not_allowed' | 'bad_url' | 'limit' | 'io';
 
 /**

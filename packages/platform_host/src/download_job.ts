@@ -54,6 +54,8 @@ export interface JobOptions {
 }
 
 const MIN_CHUNK = 1 << 20;
+/** Starts from zero for a file that changed on the server; edge servers that disagree would otherwise never end. */
+const MAX_RESTARTS = 3;
 /** Bytes gathered before one write: fewer, larger writes keep up with several fast connections. */
 const WRITE_BATCH = 256 * 1024;
 
@@ -111,14 +113,17 @@ export class DownloadJob {
       if (s.ranges && s.chunks.length > 0 && (await handle.stat()).size !== s.expectedFileSize) {
         Object.assign(s, freshTransfer()); // the work file went missing or was cut: what the chunks counted is not there
       }
-      for (;;) {
+      for (let restarts = 0; ; restarts++) {
         try {
           await this._transfer(handle);
           break;
         } catch (e) {
-          if (!(e instanceof ChangedError)) throw e;
+          if (!(e instanceof ChangedError) || this._o.signal.aborted) throw e;
+          if (restarts >= MAX_RESTARTS) throw new Error(`the file kept changing on the server: ${e.message}`);
           Object.assign(this._state, freshTransfer());
           await handle.truncate(0);
+          this._o.onRetrying(true);
+          await sleep(this._o.backoffMs(restarts + 1), this._o.signal);
         }
       }
     } finally {
@@ -135,33 +140,55 @@ export class DownloadJob {
   }
 
   private async _transfer(handle: FileHandle): Promise<void> {
-    const probe = await this._withRetries(() => this._probe(handle));
+    const probe = await this._withRetries(() => this._probe(handle), this._o.signal);
     if (probe === 'streamed') return;
-    await Promise.all(this._state.chunks.map((chunk) => this._withRetries(() => this._fetchChunk(handle, chunk))));
+    await this._fetchChunks(handle);
     const written = writtenBytes(this._state);
     if (written !== this._state.expectedFileSize) throw new Error(`wrote ${written} bytes of ${this._state.expectedFileSize}`);
   }
 
-  private async _withRetries<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Every chunk in parallel. The first that fails stops the others, and the round ends only when all have
+   * stopped: no request of this round may write into the file once the caller starts again from zero.
+   */
+  private async _fetchChunks(handle: FileHandle): Promise<void> {
+    const round = new AbortController();
+    const stop = () => round.abort(this._o.signal.reason);
+    this._o.signal.addEventListener('abort', stop, { once: true });
+    let failure: { readonly error: unknown } | undefined;
+    try {
+      await Promise.all(this._state.chunks.map((chunk) => this._withRetries(() => this._fetchChunk(handle, chunk, round.signal), round.signal)
+        .catch((e: unknown) => {
+          if (failure) return;
+          failure = { error: e };
+          round.abort(e);
+        })));
+    } finally {
+      this._o.signal.removeEventListener('abort', stop);
+    }
+    if (failure) throw failure.error;
+  }
+
+  private async _withRetries<T>(work: () => Promise<T>, signal: AbortSignal): Promise<T> {
     for (;;) {
       try {
         return await work();
       } catch (e) {
-        if (this._o.signal.aborted || e instanceof NotFoundError || e instanceof FatalError || e instanceof ChangedError) throw e;
+        if (signal.aborted || e instanceof NotFoundError || e instanceof FatalError || e instanceof ChangedError) throw e;
         if (this._retriesUsed >= this._o.retries) throw e;
         this._retriesUsed++;
         this._o.onRetrying(true);
-        await sleep(this._o.backoffMs(this._retriesUsed), this._o.signal);
+        await sleep(this._o.backoffMs(this._retriesUsed), signal);
       }
     }
   }
 
-  private _get(range: string | null): Promise<Dispatcher.ResponseData> {
+  private _get(range: string | null, signal: AbortSignal = this._o.signal): Promise<Dispatcher.ResponseData> {
     return request(this._o.url, {
       method: 'GET',
       headers: range ? { range, 'accept-encoding': 'identity' } : { 'accept-encoding': 'identity' },
       dispatcher: this._o.dispatcher,
-      signal: this._o.signal,
+      signal,
       headersTimeout: this._o.timeoutMs,
       bodyTimeout: this._o.timeoutMs,
     });
@@ -215,14 +242,14 @@ export class DownloadJob {
         this._o.onRetrying(false);
       }
       if (total >= 0 && this._state.streamed !== total) throw new Error(`the body ended after ${this._state.streamed} of ${total} bytes`);
-    });
+    }, this._o.signal);
   }
 
-  private async _fetchChunk(handle: FileHandle, chunk: ChunkState): Promise<void> {
+  private async _fetchChunk(handle: FileHandle, chunk: ChunkState, signal: AbortSignal): Promise<void> {
     const length = chunk.end - chunk.start + 1;
     if (chunk.written >= length) return;
     const from = chunk.start + chunk.written;
-    const res = await this._get(`bytes=${from}-${chunk.end}`);
+    const res = await this._get(`bytes=${from}-${chunk.end}`, signal);
     if (res.statusCode !== 206) {
       await res.body.dump();
       if (res.statusCode === 200 || res.statusCode === 416) throw new ChangedError('the server no longer answers the range');

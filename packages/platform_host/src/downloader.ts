@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, statfs } from 'node:fs/promises';
+import { mkdir, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Agent, interceptors, type Dispatcher } from 'undici';
 import {
@@ -8,8 +8,9 @@ import {
   type DownloadTaskRequest, type DownloadTaskStatus, type DownloadUpdate, type DownloaderConfig, type DownloaderErrorCode,
   type DownloaderService, type Event,
 } from '@orlix/platform';
-import { writeFileAtomic } from './atomic_write';
 import { openWithOpener } from './open_file';
+import { MovingRate } from './download_rate';
+import { DownloadRecordStore, TEXT_LIMITS, overLimit, type StoredEntry } from './download_records';
 import {
   DownloadJob, FatalError, NotFoundError, freshTransfer, writtenBytes, type TransferState,
 } from './download_job';
@@ -27,19 +28,17 @@ interface TaskEntry {
   readonly task: DownloadTask;
   status: DownloadTaskStatus;
   transfer: TransferState;
+  readonly seq: number;
+  readonly rate: MovingRate;
   /** Set while a run is under way. */
   run?: { readonly abort: AbortController; readonly done: Promise<void> } | undefined;
 }
 
-interface StoredEntry {
-  readonly task: DownloadTask;
-  readonly status: DownloadTaskStatus;
-  readonly transfer: TransferState;
-}
-
 export interface HostDownloaderOptions {
-  /** The host's own file of task records. */
-  readonly recordsPath: string;
+  /** The host's own folder of task records, one file per task. */
+  readonly recordsDir: string;
+  /** The one file of records an older host kept; taken over at the first load. */
+  readonly legacyRecordsPath?: string;
   /** Wait before retry `attempt` (1, 2, ...), milliseconds. */
   readonly backoffMs?: (attempt: number) => number;
   readonly progressMs?: number;
@@ -74,29 +73,32 @@ export class HostDownloaderService implements DownloaderService {
   private _timeoutMs = DEFAULT_TIMEOUT_MS;
   private _checkSpace = false;
   private _dispatcher: Dispatcher = this._makeDispatcher();
-  private _saving: Promise<void> = Promise.resolve();
+  private readonly _records: DownloadRecordStore;
   private _isDisposed = false;
   private _progressTimer: ReturnType<typeof setInterval> | undefined;
   private _lastSave = 0;
-  private _isDirty = false;
-  private readonly _speedMarks = new Map<string, { at: number; bytes: number }>();
+  private _nextSeq = 0;
   notifications: DownloadNotificationConfig = {};
 
-  constructor(private readonly _mapping: StorageMapping, private readonly _options: HostDownloaderOptions) {}
+  constructor(private readonly _mapping: StorageMapping, private readonly _options: HostDownloaderOptions) {
+    this._records = new DownloadRecordStore(_options.recordsDir, _options.legacyRecordsPath);
+  }
 
   /** Reads the stored records and sets the unfinished tasks going again. */
   async load(): Promise<void> {
-    let stored: StoredEntry[] = [];
-    try {
-      stored = JSON.parse(await readFile(this._options.recordsPath, 'utf8')) as StoredEntry[];
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`download records unreadable, starting empty: ${String(e)}`);
-    }
-    for (const s of Array.isArray(stored) ? stored : []) {
-      if (!s?.task?.taskId) continue;
-      this._entries.set(s.task.taskId, { task: s.task, status: LIVE.includes(s.status) ? 'enqueued' : s.status, transfer: s.transfer ?? freshTransfer() });
+    for (const s of await this._records.load()) {
+      if (this._entries.size >= MAX_TASKS) break;
+      this._entries.set(s.task.taskId, {
+        task: s.task, status: LIVE.includes(s.status) ? 'enqueued' : s.status, transfer: s.transfer ?? freshTransfer(), seq: s.seq, rate: new MovingRate(),
+      });
+      this._nextSeq = Math.max(this._nextSeq, s.seq + 1);
     }
     this._schedule();
+  }
+
+  /** Resolves once every record write asked for so far has landed. */
+  settled(): Promise<void> {
+    return this._records.settled();
   }
 
   async configure(config: DownloaderConfig): Promise<void> {
@@ -136,7 +138,7 @@ export class HostDownloaderService implements DownloaderService {
     }
     await mkdir(await this._folder(task, false), { recursive: true });
     await this._folder(task);
-    this._entries.set(task.taskId, { task, status: 'enqueued', transfer: freshTransfer() });
+    this._entries.set(task.taskId, { task, status: 'enqueued', transfer: freshTransfer(), seq: this._nextSeq++, rate: new MovingRate() });
     this._report(task.taskId, 'enqueued');
     this._schedule();
     return true;
@@ -195,10 +197,10 @@ export class HostDownloaderService implements DownloaderService {
   async dispose(): Promise<void> {
     this._isDisposed = true;
     clearInterval(this._progressTimer);
-    const wasRunning = [...this._entries.values()].some((e) => e.run);
-    await Promise.all([...this._entries.values()].map((e) => this._stop(e)));
-    if (wasRunning || this._isDirty) await this._save().catch((e: unknown) => console.error(`download records not saved: ${String(e)}`));
-    await this._saving.catch(() => undefined); // no write may land after the owner has let go of the folder
+    const running = [...this._entries.values()].filter((e) => e.run);
+    await Promise.all(running.map((e) => this._stop(e)));
+    for (const e of running) this._save(e.task.taskId);
+    await this._records.settled(); // no write may land after the owner has let go of the folder
     this._onUpdate.dispose();
     await this._dispatcher.close().catch(() => undefined);
   }
@@ -209,6 +211,12 @@ export class HostDownloaderService implements DownloaderService {
   }
 
   private _checkRequest(r: DownloadTaskRequest): DownloadTask {
+    const over = overLimit({
+      url: typeof r?.url === 'string' ? r.url : '',
+      displayName: typeof r?.displayName === 'string' ? r.displayName : '',
+      metaData: typeof r?.metaData === 'string' ? r.metaData : '',
+    });
+    if (over) throw refuse('limit', `the ${over} may take at most ${TEXT_LIMITS[over]} bytes`);
     let url: URL;
     try {
       url = new URL(String(r?.url));
@@ -216,6 +224,7 @@ export class HostDownloaderService implements DownloaderService {
       throw refuse('bad_url', 'not a URL');
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refuse('bad_url', `only http and https, not ${url.protocol}`);
+    if (Buffer.byteLength(url.href) > TEXT_LIMITS.url) throw refuse('limit', `the url may take at most ${TEXT_LIMITS.url} bytes`);
     if (!isPlainFileName(r.filename)) throw refuse('not_allowed', 'the file name must be a plain name');
     const directory = typeof r.directory === 'string' ? r.directory.replace(/\/+$/, '') : '';
     const normal = directory.split('/').some((p) => p === '..' || p === '.') ? '' : directory;
@@ -291,7 +300,7 @@ export class HostDownloaderService implements DownloaderService {
       },
       ...(this._checkSpace ? { checkSpace: (bytes: number) => this._ensureSpace(e.task, bytes) } : {}),
     }, e.transfer);
-    this._speedMarks.set(e.task.taskId, { at: Date.now(), bytes: writtenBytes(e.transfer) });
+    e.rate.reset(Date.now(), writtenBytes(e.transfer));
     const done = this._folder(e.task, false).then((folder) => makeJob(folder).run()).then(
       () => {
         e.run = undefined;
@@ -332,7 +341,7 @@ export class HostDownloaderService implements DownloaderService {
     if (!task) return;
     if (status === 'complete' || status === 'failed' || status === 'notFound' || status === 'paused') this._emitProgress(task, true);
     this._deliver({ kind: 'status', task, status, ...(reason !== undefined ? { reason } : {}) });
-    this._saveSoon(true);
+    this._save(taskId);
   }
 
   private _deliver(update: DownloadStatusUpdate): void {
@@ -350,7 +359,7 @@ export class HostDownloaderService implements DownloaderService {
     if (anyRunning && !this._progressTimer) {
       this._progressTimer = setInterval(() => {
         for (const e of this._entries.values()) if (e.run && e.status === 'running') this._emitProgress(e.task, false);
-        this._saveSoon(false);
+        this._saveRunning();
       }, this._options.progressMs ?? PROGRESS_MS);
     } else if (!anyRunning && this._progressTimer) {
       clearInterval(this._progressTimer);
@@ -362,11 +371,7 @@ export class HostDownloaderService implements DownloaderService {
     const e = this._entries.get(task.taskId);
     if (!e || !this._isRegistered || !this._onUpdate.hasListeners) return;
     const bytes = writtenBytes(e.transfer);
-    const now = Date.now();
-    const mark = this._speedMarks.get(task.taskId) ?? { at: now, bytes };
-    const seconds = (now - mark.at) / 1000;
-    const perSecond = seconds > 0 ? (bytes - mark.bytes) / seconds : 0;
-    this._speedMarks.set(task.taskId, { at: now, bytes });
+    const perSecond = e.rate.sample(Date.now(), bytes);
     const total = e.transfer.expectedFileSize;
     const isRunning = !isFinal && e.status === 'running';
     this._onUpdate.fire({
@@ -379,20 +384,18 @@ export class HostDownloaderService implements DownloaderService {
     });
   }
 
-  private _saveSoon(isNow: boolean): void {
-    this._isDirty = true;
+  /** While bytes flow, the records of the running tasks are stored every few seconds, each in its own file. */
+  private _saveRunning(): void {
     const now = Date.now();
-    if (!isNow && now - this._lastSave < (this._options.saveMs ?? SAVE_MS)) return;
+    if (now - this._lastSave < (this._options.saveMs ?? SAVE_MS)) return;
     this._lastSave = now;
-    void this._save().catch((e: unknown) => console.error(`download records not saved: ${String(e)}`));
+    for (const e of this._entries.values()) if (e.run) this._save(e.task.taskId);
   }
 
-  private _save(): Promise<void> {
-    this._isDirty = false;
-    const snapshot = JSON.stringify([...this._entries.values()].map((e): StoredEntry => ({
-      task: e.task, status: e.status, transfer: e.transfer,
-    })));
-    this._saving = this._saving.catch(() => undefined).then(() => writeFileAtomic(this._options.recordsPath, snapshot, 0o600));
-    return this._saving;
+  private _save(taskId: string): void {
+    void this._records.save(taskId, (): StoredEntry | undefined => {
+      const e = this._entries.get(taskId);
+      return e && { task: e.task, status: e.status, transfer: e.transfer, seq: e.seq };
+    });
   }
 }

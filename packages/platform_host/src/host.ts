@@ -141,7 +141,9 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     unzip: new HostUnzipService(mapping),
     installer: new HostInstallerService(process, mapping, adbDevicePath),
     sqlite: new HostSqliteService(mapping, { deadlineMs: settings.sqliteDeadlineMs }),
-    downloader: new HostDownloaderService(mapping, { recordsPath: join(hostRoot, 'download_tasks.json'), ...(settings.opener ? { opener: settings.opener } : {}) }),
+    downloader: new HostDownloaderService(mapping, {
+      recordsDir: join(hostRoot, 'download_tasks'), legacyRecordsPath: join(hostRoot, 'download_tasks.json'), ...(settings.opener ? { opener: settings.opener } : {}),
+    }),
     keystore: new HostKeystoreService(join(hostRoot, 'keystore.key')),
     documentTree,
     safChannel: new HostSafChannel(documentTree),

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -31,4 +31,31 @@ export async function seedTaskRows(home: string, rows: readonly SeededTaskRow[])
   } finally {
     db.close();
   }
+}
+
+export interface SeededServiceTask {
+  readonly taskId: string;
+  readonly url: string;
+  readonly directory: string;
+  readonly filename: string;
+  readonly displayName: string;
+  readonly metaData: string;
+  readonly status: 'enqueued' | 'paused' | 'notFound' | 'failed' | 'complete';
+  readonly chunks?: number;
+}
+
+/**
+ * Task records of the host's download service, as the one file of an older host holds them: the host takes them
+ * over at its start, as it does after an update.
+ */
+export async function seedServiceTasks(home: string, tasks: readonly SeededServiceTask[]): Promise<void> {
+  await mkdir(join(home, 'host'), { recursive: true });
+  await writeFile(join(home, 'host', 'download_tasks.json'), JSON.stringify(tasks.map((t) => ({
+    task: {
+      taskId: t.taskId, url: t.url, filename: t.filename, directory: t.directory, displayName: t.displayName, metaData: t.metaData,
+      chunks: t.chunks ?? 4, retries: 5, group: 'default',
+    },
+    status: t.status,
+    transfer: { expectedFileSize: -1, etag: null, ranges: false, chunks: [], streamed: 0 },
+  }))));
 }

@@ -2,7 +2,8 @@ import type { PathsService, SqliteService } from '@orlix/platform';
 import { openDatabase, type Database, type SchemaExecutor } from './database';
 
 export type TableCreator = (version: number) => string | null;
-export type TableUpgrador = (oldVersion: number, newVersion: number) => string | null;
+/** The statements of one version step, run one by one; none or an empty text when the step changes nothing. */
+export type TableUpgrador = (oldVersion: number, newVersion: number) => string | readonly string[] | null;
 
 export interface DBServices {
   readonly sqlite: SqliteService;
@@ -13,7 +14,7 @@ export interface DBServices {
 export class DBManager {
   private static _instance: DBManager | undefined;
   readonly dbName = 'orlix.db';
-  readonly version = 3;
+  readonly version = 4;
   readonly creators: TableCreator[] = [];
   readonly upgradors: TableUpgrador[] = [];
   private _services: DBServices | undefined;
@@ -69,8 +70,8 @@ export class DBManager {
   private async _onUpgrade(db: SchemaExecutor, oldVersion: number, newVersion: number): Promise<void> {
     for (let from = oldVersion; from < newVersion; from++) {
       for (const upgrador of this.upgradors) {
-        const sql = upgrador(from, from + 1);
-        if (sql) await db.execute(sql);
+        const step = upgrador(from, from + 1);
+        for (const sql of typeof step === 'string' ? [step] : step ?? []) if (sql) await db.execute(sql);
       }
     }
   }

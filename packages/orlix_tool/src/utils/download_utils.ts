@@ -1,6 +1,6 @@
 import {
   DEFAULT_DOWNLOAD_GROUP, DOWNLOAD_DIR, PlatformServices, downloaderChannel, fsChannel, pathsChannel, sqliteChannel,
-  type Disposable, type DownloadProgressUpdate, type DownloadStatusUpdate, type DownloadTask, type DownloaderService,
+  type Disposable, type DownloadProgressUpdate, type DownloadStatusUpdate, type DownloadTask, type DownloadTaskRecord, type DownloaderService,
   type FsService,
 } from '@orlix/platform';
 import { DevicesChannel } from '@orlix/orlix_native_channel';
@@ -103,26 +103,20 @@ export class DownloadUtils {
       }
       return task;
     });
-    for (const serviceTask of serviceTasks) {
-      const task = DownloadUtils.getKivDownloadTask(serviceTask);
+    const records = await Promise.all(serviceTasks.map((t) => downloader.taskRecord(t.taskId).catch((e: unknown) => {
+      logError('taskRecord')(e);
+      return null;
+    })));
+    const matched = new Set<KivDownloadTask>();
+    for (const [i, serviceTask] of serviceTasks.entries()) {
+      const record = records[i] ?? null;
+      const task = DownloadUtils._matchServiceTask(serviceTask, record?.expectedFileSize ?? -1, matched);
       if (!task) {
         void downloader.cancel([serviceTask.taskId]).catch(logError('init cancel'));
         continue;
       }
-      void downloader.taskRecord(serviceTask.taskId).then((record) => {
-        if (!record) return;
-        const status = task.status;
-        if (record.status === 'complete') {
-          DownloadUtils._complete(task); // it finished while no page listened
-          return;
-        }
-        status.status = kivTaskStatusOf(record.status);
-        if (record.expectedFileSize > 0) status.totalSize = record.expectedFileSize;
-        else if (task.data.fileSize > 0) status.totalSize = task.data.fileSize;
-        if (record.progress >= 0) status.progress = record.progress;
-        status.downloadedSize = Math.trunc(status.totalSize * status.progress);
-        status.notifyListeners();
-      }).catch(logError('taskRecord'));
+      matched.add(task);
+      if (record) DownloadUtils._applyRecord(task, record);
     }
     controller.notifyListeners();
     DownloadUtils._subscription?.dispose();
@@ -131,6 +125,46 @@ export class DownloadUtils {
       else DownloadUtils._statusUpdate(update);
     });
     await downloader.registerUpdates();
+  }
+
+  /** A row takes one service task at start-up; a second one naming the same row is a stray. */
+  private static _matchServiceTask(serviceTask: DownloadTask, expectedFileSize: number, matched: ReadonlySet<KivDownloadTask>): KivDownloadTask | null {
+    const data = DownloadUtils._rowOf(serviceTask, expectedFileSize);
+    const task = data && DownloadUtils.controller.tasks.find((t) => t.data === data);
+    if (!task || matched.has(task)) return null;
+    task.task = serviceTask;
+    return task;
+  }
+
+  private static _rowOf(serviceTask: DownloadTask, expectedFileSize: number): KivDownloadTaskData | undefined {
+    return DownloadUtils.controller.taskDataList.find((d) => DownloadUtils._owns(d, serviceTask, expectedFileSize));
+  }
+
+  private static _applyRecord(task: KivDownloadTask, record: DownloadTaskRecord): void {
+    const status = task.status;
+    if (record.status === 'complete') {
+      DownloadUtils._complete(task); // it finished while no page listened
+      return;
+    }
+    status.status = kivTaskStatusOf(record.status);
+    if (record.expectedFileSize > 0) status.totalSize = record.expectedFileSize;
+    else if (task.data.fileSize > 0) status.totalSize = task.data.fileSize;
+    if (record.progress >= 0) status.progress = record.progress;
+    status.downloadedSize = Math.trunc(status.totalSize * status.progress);
+    status.notifyListeners();
+  }
+
+  /**
+   * Whether the service task is this row's transfer; either way it must write the row's file. A row that knows its
+   * task id takes only that task. One queued before its id was stored takes the task that names the row in its
+   * metadata, when a size both know agrees too: a row id alone may name the record of a deleted task.
+   */
+  private static _owns(data: KivDownloadTaskData, serviceTask: DownloadTask, expectedFileSize: number): boolean {
+    const folder = (path: string) => path.replace(/\/+$/, '');
+    if (data.fileName === null || data.fileName !== serviceTask.filename || folder(data.directory) !== folder(serviceTask.directory)) return false;
+    if (data.taskId) return data.taskId === serviceTask.taskId;
+    const sizesAgree = data.fileSize <= 0 || expectedFileSize < 0 || data.fileSize === expectedFileSize;
+    return data.id !== null && String(data.id) === serviceTask.metaData && sizesAgree;
   }
 
   /** Drops the subscription, the services and the task list; for tests and hot restarts. */
@@ -204,9 +238,10 @@ export class DownloadUtils {
     status.notifyListeners();
   }
 
-  static getKivDownloadTask(serviceTask: DownloadTask): KivDownloadTask | null {
+  /** The task whose row this service task belongs to, with the service task attached; `expectedFileSize` -1 when unknown. */
+  static getKivDownloadTask(serviceTask: DownloadTask, expectedFileSize = -1): KivDownloadTask | null {
     const controller = DownloadUtils.controller;
-    const data = controller.taskDataList.find((d) => d.taskId === serviceTask.taskId || (d.id !== null && String(d.id) === serviceTask.metaData));
+    const data = DownloadUtils._rowOf(serviceTask, expectedFileSize);
     if (!data) return null;
     const task = controller.tasks.find((t) => t.data.id === data.id) ?? new KivDownloadTask(data);
     task.task = serviceTask;
@@ -254,6 +289,7 @@ export class DownloadUtils {
     const storage = reply?.data;
     if (!storage?.url) return DownloadUtils._fail(task, NO_DOWNLOAD_INFO);
     data.fileName = downloadFileName(storage.fileName, data.storageId);
+    data.taskId = null; // the task it named is gone: the new one's report is taken by the metadata
     let isQueued = false;
     try {
       isQueued = await DownloadUtils._s.downloader.enqueue({
@@ -298,9 +334,20 @@ export class DownloadUtils {
     if (task.isFinished) return false;
     const ref = await DownloadUtils.getRefTask(task);
     if (!ref) return false;
+    const before = task.status.status;
     task.status.status = KivTaskStatus.paused;
     task.status.notifyListeners();
-    return DownloadUtils._s.downloader.pause(ref.taskId);
+    let isPaused = false;
+    try {
+      isPaused = await DownloadUtils._s.downloader.pause(ref.taskId);
+    } finally {
+      // a task the service would not pause (failed, not found, done) keeps its real state, and a start then restarts it
+      if (!isPaused && task.status.status === KivTaskStatus.paused) {
+        task.status.status = before;
+        task.status.notifyListeners();
+      }
+    }
+    return isPaused;
   }
 
   static async getRefTask(task: KivDownloadTask): Promise<DownloadTask | null> {
@@ -311,9 +358,12 @@ export class DownloadUtils {
 
   static async cancal(task: KivDownloadTask): Promise<boolean> {
     void DownloadUtils.deleteTask({ kivTask: task }).catch(logError('deleteTask'));
-    if (!task.data.isComplete && task.data.taskId) return DownloadUtils._s.downloader.cancel([task.data.taskId]);
+    const { downloader, fs } = DownloadUtils._s;
+    const taskId = task.task?.taskId ?? task.data.taskId;
+    if (!task.data.isComplete && taskId) return downloader.cancel([taskId]);
+    // the service keeps a finished task's record until it is told to forget it
+    if (taskId) await downloader.cancel([taskId]).catch(logError('cancel'));
     if (task.data.isComplete && task.data.fileName !== null) {
-      const { fs } = DownloadUtils._s;
       if (await fs.exists(task.data.filePath)) await fs.delete(task.data.filePath);
     }
     return true;

@@ -18,7 +18,8 @@ export async function getInstalledAppVersion(packageName: string): Promise<Insta
     if (start < 0) return null;
     const section = dump.stdOut.slice(start);
     const code = /versionCode=(\d+)/.exec(section)?.[1];
-    const name = /versionName=(\S*)/.exec(section)?.[1];
+    // a version name may hold blanks ("1.2 beta"): it runs to the end of its line
+    const name = /versionName=([^\r\n]*)/.exec(section)?.[1];
     if (code === undefined || name === undefined) return null;
     return { versionName: name, versionCode: Number(code) };
   } catch (e) {

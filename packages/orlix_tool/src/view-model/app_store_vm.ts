@@ -90,6 +90,8 @@ export class AppStoreViewModel extends ChangeNotifier {
       this.clearResoures();
       void this.getResoures();
     });
+    // the filter now exists, so a query made before it (a search) is restarted: its reply would add its rows again
+    this.clearResoures();
     this.notifyListeners();
     void this.getResoures();
   }

@@ -126,6 +126,8 @@ export class ResouresViewModel extends ChangeNotifier {
   async downloadPatch(record: ResouresResponse): Promise<void> {
     const packageName = record.mates?.apk_package_name;
     if (!packageName) throw new MessageException('获取补丁对应的游戏包名失败，请稍后再试！');
+    // only the headset can tell whether the game is there: without a link there is no answer to give
+    if (!(await this._services.checkConnectedDevice())) throw new MessageException('未连接设备ADB！');
     const app = await this._services.getInstalledAppVersion(packageName);
     if (!app) throw new MessageException('请先安装游戏本体后再下载安装此补丁！');
     const reply = await KivApi.getResouresAllVersion(new ResouresVersionRequest({ id: null, resouresId: record.id ?? 0 }));

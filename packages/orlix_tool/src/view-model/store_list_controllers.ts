@@ -1,3 +1,4 @@
+import type { LoadFooterState } from '../model/refresh_controller';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { ResouresViewModel } from './resoures_vm';
 
@@ -26,4 +27,9 @@ export class ScrollTopController extends ChangeNotifier {
     this.visible = visible;
     this.notifyListeners();
   }
+}
+
+/** Reaching the end of the rows asks for the next page from any footer state but "no more", and once at a time. */
+export function canLoadMore(footer: LoadFooterState): boolean {
+  return footer !== 'noMore' && footer !== 'loading';
 }

@@ -13,7 +13,7 @@ import { createHeroAnimationRoute, type HeroRoute } from '../utils/hero_utils';
 import { h, r, sp, w } from '../utils/screen_util';
 import { useListenable } from '../utils/use_listenable';
 import { AppStoreViewModel } from '../view-model/app_store_vm';
-import { ScrollTopController, type ListViewController } from '../view-model/store_list_controllers';
+import { ScrollTopController, canLoadMore, type ListViewController } from '../view-model/store_list_controllers';
 import { useReadViewModel } from '../view-model/view_model_register';
 import { FixedHeightGrid } from '../widget/grid_view_fixed_height';
 import { useListener } from '../widget/use_listener';
@@ -159,7 +159,7 @@ export function AppStortListView({ controller }: { readonly controller: ListView
     const el = scrollRef.current;
     if (!el) return;
     scrollTop.setScrollTop(el.scrollTop >= SCROLL_TOP_OFFSET);
-    if (refresh.footer === 'idle' && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) void loadMore();
+    if (canLoadMore(refresh.footer) && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) void loadMore();
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -172,7 +172,7 @@ export function AppStortListView({ controller }: { readonly controller: ListView
     if (!d) return;
     const dy = e.clientY - d.y;
     if (d.atTop && refresh.header === 'idle') setPull(Math.max(0, dy));
-    if (d.atEnd && dy < -PULL_TRIGGER && refresh.footer === 'idle') refresh.setFooter('ready');
+    if (d.atEnd && dy < -PULL_TRIGGER && canLoadMore(refresh.footer)) refresh.setFooter('ready');
   };
   const onPointerUp = () => {
     const d = drag.current;

@@ -55,12 +55,12 @@ describe('KivDownloadTaskDataRepository', () => {
     return KivDownloadTaskDataRepository.instance;
   }
 
-  function oldFile(version: 1 | 2): void {
+  function oldFile(version: 1 | 2 | 3): void {
     const db = new Database(dbFile());
-    const columns = ['id INTEGER PRIMARY KEY', 'kivId INTEGER', 'coverImageId INTEGER', 'storageId INTEGER', 'packageName TEXT', 'taskId TEXT',
-      'fileName TEXT', 'directory TEXT', 'displayName TEXT', 'isComplete INTEGER', ...(version === 2 ? ['fileSize INTEGER'] : [])];
+    const columns = ['id INTEGER PRIMARY KEY', 'kivId INTEGER', 'coverImageId INTEGER', 'storageId INTEGER', ...(version === 3 ? ['isQuestPatch INTEGER'] : []),
+      'packageName TEXT', 'taskId TEXT', 'fileName TEXT', 'directory TEXT', 'displayName TEXT', 'isComplete INTEGER', ...(version >= 2 ? ['fileSize INTEGER'] : [])];
     db.exec(`CREATE TABLE kiv_download_task_data (${columns.join(', ')})`);
-    db.prepare("INSERT INTO kiv_download_task_data (kivId, coverImageId, storageId, packageName, taskId, fileName, directory, displayName, isComplete) VALUES (7, 8, 9, 'com.a', 't-1', 'a.zip', '/storage/emulated/0/dunvo/download/a', '旧任务', 1)").run();
+    db.prepare("INSERT INTO kiv_download_task_data (id, kivId, coverImageId, storageId, packageName, taskId, fileName, directory, displayName, isComplete) VALUES (4, 7, 8, 9, 'com.a', 't-1', 'a.zip', '/storage/emulated/0/dunvo/download/a', '旧任务', 1)").run();
     db.pragma(`user_version = ${version}`);
     db.close();
   }
@@ -78,7 +78,7 @@ describe('KivDownloadTaskDataRepository', () => {
     await rm(home, { recursive: true, force: true });
   });
 
-  it('creates the version-3 table in a new file, stores rows and reads them back', async () => {
+  it('creates the table in a new file, stores rows and reads them back', async () => {
     const repo = await repository();
     await expect(repo.queryAll()).resolves.toEqual([]);
     const data = row({ packageName: 'com.b', fileName: 'b.zip', fileSize: 1234 });
@@ -90,22 +90,33 @@ describe('KivDownloadTaskDataRepository', () => {
     await expect(repo.update(data)).resolves.toBe(true);
     await expect(repo.queryAll()).resolves.toEqual([data]);
     const db = new Database(dbFile(), { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect((db.prepare('PRAGMA table_info(kiv_download_task_data)').all() as { name: string }[]).map((c) => c.name))
       .toEqual(['id', 'kivId', 'coverImageId', 'storageId', 'isQuestPatch', 'packageName', 'taskId', 'fileName', 'directory', 'displayName', 'isComplete', 'fileSize']);
     db.close();
   });
 
-  it.each([[1], [2]] as const)('upgrades a version-%i file keeping its rows', async (version) => {
+  it.each([[1], [2], [3]] as const)('upgrades a version-%i file keeping its rows, and then never gives a freed id again', async (version) => {
     oldFile(version);
     const repo = await repository();
     const [kept] = await repo.queryAll();
-    expect(kept).toMatchObject({ kivId: 7, coverImageId: 8, storageId: 9, packageName: 'com.a', taskId: 't-1', isComplete: true, fileSize: 0, isQuestPatch: false, displayName: '旧任务' });
-    await repo.insert(row({ fileSize: 99, isQuestPatch: true }));
+    expect(kept).toMatchObject({ id: 4, kivId: 7, coverImageId: 8, storageId: 9, packageName: 'com.a', taskId: 't-1', isComplete: true, fileSize: 0, isQuestPatch: false, displayName: '旧任务' });
+    const added = await repo.insert(row({ fileSize: 99, isQuestPatch: true }));
+    expect(added).toBe(5);
+    await repo.delete(added);
+    await expect(repo.insert(row())).resolves.toBe(6);
     await expect(repo.queryAll()).resolves.toHaveLength(2);
     const db = new Database(dbFile(), { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     db.close();
+  });
+
+  it('never gives the id of a deleted row to a new one', async () => {
+    const repo = await repository();
+    const first = await repo.insert(row());
+    await repo.delete(first);
+    const second = await repo.insert(row({ kivId: 12 }));
+    expect(second).toBeGreaterThan(first);
   });
 
   it('answers false and 0 for a row that is gone', async () => {

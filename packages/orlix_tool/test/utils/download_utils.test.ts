@@ -152,11 +152,14 @@ describe('DownloadUtils', () => {
     expect(onlyTask().status.message).toBe('创建下载任务失败！');
   });
 
-  it('starts a not-found task again with a fresh address', async () => {
-    reply = () => ({ url: `${server.url}/missing.zip`, fileName: 'game.zip' } as StorageResponse);
+  it.each<[string, KivTaskStatus, () => void]>([
+    ['not found', KivTaskStatus.failed, () => { reply = () => ({ url: `${server.url}/missing.zip`, fileName: 'game.zip' } as StorageResponse); }],
+    ['refused for good (the transfer failed)', KivTaskStatus.aborted, () => { server.faults.failOnce = 403; }],
+  ])('starts a task whose file was %s again with a fresh address', async (_what, failed, arrange) => {
+    arrange();
     await DownloadUtils.createDownloadTask(row());
     const task = onlyTask();
-    await untilStatus(task, KivTaskStatus.failed);
+    await untilStatus(task, failed);
     reply = () => ({ url: `${server.url}/f.zip`, fileName: 'game.zip' } as StorageResponse);
     await DownloadUtils.start(task);
     await untilStatus(task, KivTaskStatus.completed);
@@ -215,6 +218,65 @@ describe('DownloadUtils', () => {
     expect(status(byKivId(3))).toBe(KivTaskStatus.notStarted);
     await untilStatus(byKivId(1), KivTaskStatus.completed);
     await vi.waitFor(async () => expect((await repo.queryAll()).find((d) => d.kivId === 1)?.isComplete).toBe(true));
+  });
+
+  it('deleting a finished task forgets its service record, and the next task keeps its own state over a restart', async () => {
+    await DownloadUtils.createDownloadTask(row());
+    const first = onlyTask();
+    await untilStatus(first, KivTaskStatus.completed);
+    await DownloadUtils.cancal(first);
+    await vi.waitFor(async () => expect(await host.downloader.allTasks()).toEqual([]));
+    await vi.waitFor(() => expect(DownloadUtils.controller.tasks).toEqual([]));
+
+    server.faults.bytesPerSecond = 300_000;
+    await DownloadUtils.createDownloadTask(row({ kivId: 2 }));
+    const next = onlyTask();
+    expect(next.data.id).not.toBe(first.data.id);
+    await untilStatus(next, KivTaskStatus.running);
+    await DownloadUtils.pause(next);
+    await vi.waitFor(async () => expect((await KivDownloadTaskDataRepository.instance.queryAll())[0]?.taskId).toBe(next.data.taskId));
+    DownloadUtils.dispose();
+    await DownloadUtils.init(services());
+    const again = onlyTask();
+    await vi.waitFor(() => expect(status(again)).toBe(KivTaskStatus.paused));
+    expect(again.data.isComplete).toBe(false);
+    delete server.faults.bytesPerSecond;
+    await DownloadUtils.start(again);
+    await untilStatus(again, KivTaskStatus.completed);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof KivDownloadTaskData>[0]>, { filename: string }]>([
+    ['another file under the row\'s id', { fileName: null }, { filename: 'other.zip' }],
+    ['the same file of another size, for a row not yet queued', { fileName: 'game.zip', fileSize: 123 }, { filename: 'game.zip' }],
+    ['an earlier task of a row that has a task of its own', { fileName: 'game.zip', taskId: 'its-own' }, { filename: 'game.zip' }],
+  ])('at start-up gives a row no service record of %s, and cancels that record', async (_name, fields, stray) => {
+    const repo = KivDownloadTaskDataRepository.instance;
+    const id = await repo.insert(row(fields));
+    await host.downloader.enqueue({ url: `${server.url}/f.zip`, filename: stray.filename, directory: dir, metaData: String(id) });
+    const [record] = await host.downloader.allTasks();
+    await vi.waitFor(async () => expect((await host.downloader.taskRecord(record!.taskId))?.status).toBe('complete'), { timeout: 15_000 });
+    DownloadUtils.dispose();
+    await DownloadUtils.init(services());
+    await vi.waitFor(async () => expect(await host.downloader.allTasks()).toEqual([]));
+    const task = onlyTask();
+    expect(task.task).toBeNull();
+    expect([status(task), task.data.isComplete]).toEqual([KivTaskStatus.notStarted, false]);
+  });
+
+  it('leaves a task in its real state when the service refuses to pause it, and starts it afresh', async () => {
+    reply = () => ({ url: `${server.url}/missing.zip`, fileName: 'game.zip' } as StorageResponse);
+    await DownloadUtils.createDownloadTask(row());
+    const task = onlyTask();
+    await untilStatus(task, KivTaskStatus.failed);
+    const seen: KivTaskStatus[] = [];
+    task.status.onChange(() => seen.push(status(task)));
+    await expect(DownloadUtils.pause(task)).resolves.toBe(false);
+    expect(status(task)).toBe(KivTaskStatus.failed);
+    expect(seen.at(-1)).toBe(KivTaskStatus.failed);
+    reply = () => ({ url: `${server.url}/f.zip`, fileName: 'game.zip' } as StorageResponse);
+    await DownloadUtils.start(task);
+    await untilStatus(task, KivTaskStatus.completed);
+    expect(urlCalls).toEqual([55, 55]);
   });
 
   it('at start-up cancels a service task that no row knows', async () => {

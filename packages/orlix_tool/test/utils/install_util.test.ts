@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -130,6 +130,38 @@ describe('a zip package', () => {
     expect(await readFile(obb('patch/extra.obb'), 'utf8')).toBe('extra');
     expect(headset.read().packages[PKG]).toBeDefined();
     expect(existsSync(join(host.storage, 'dunvo/download/game.zip'))).toBe(true);
+    await waitFor(() => !existsSync(join(host.storage, CACHE, 'game')), 'the extraction folder to go');
+  });
+
+  it.each([
+    ['goes before the second run, which moves what the first left', true],
+    ['stays, so the second run fails as well', false],
+  ])('reports a failed OBB move; when the obstacle %s', async (_what, clears) => {
+    const { host } = await start();
+    const obb = stored(`Android/obb/${PKG}`);
+    // a file where the OBB file's folder belongs
+    await mkdir(obb(''), { recursive: true });
+    await writeFile(obb('patch'), 'in the way');
+    const zip = await put('game.zip', buildZipFixture(GAME_ZIP));
+    const messages: string[] = [];
+    const result = await InstallUtil.install(zip, {
+      isQuestPatch: false,
+      packageName: PKG,
+      msgNotifier: (m) => {
+        messages.push(m);
+        if (clears && m === '正在安装补丁文件...') rmSync(obb('patch'));
+      },
+    });
+    const steps = messages.filter((m) => !m.startsWith('正在解压：'));
+    expect(steps.slice(0, 5)).toEqual(['开始解压文件...', '解压完成，开始安装...', '正在安装obb文件...', '安装obb文件失败！', '正在安装补丁文件...']);
+    expect(await readFile(obb(`main.3.${PKG}.obb`), 'utf8')).toBe('obb'.repeat(5000));
+    if (clears) {
+      expect([result, steps.slice(5)]).toEqual([true, ['正在安装obb文件...', '安装完成！']]);
+      expect(await readFile(obb('patch/extra.obb'), 'utf8')).toBe('extra');
+    } else {
+      expect([result, steps.slice(5)]).toEqual([false, ['正在安装obb文件...', '安装obb文件失败！']]);
+      expect(await readFile(obb('patch'), 'utf8')).toBe('in the way');
+    }
     await waitFor(() => !existsSync(join(host.storage, CACHE, 'game')), 'the extraction folder to go');
   });
 

@@ -16,7 +16,10 @@ describe('getInstalledAppVersion through the headset\'s package manager', () => 
   async function headset(presence: 'present' | 'gone'): Promise<void> {
     world = await createAdbWorld({
       presence, paired: true, connectPort: 37001,
-      packages: { 'com.light.saber': { versionName: '1.2', versionCode: 150 }, 'com.light.saberx': { versionName: '9.9', versionCode: 9 } },
+      packages: {
+        'com.light.saber': { versionName: '1.2', versionCode: 150 }, 'com.light.saberx': { versionName: '9.9', versionCode: 9 },
+        'com.light.beta': { versionName: '1.2 beta (build 7)', versionCode: 151 },
+      },
     });
     await locateAdb();
     if (presence === 'present') {
@@ -27,6 +30,7 @@ describe('getInstalledAppVersion through the headset\'s package manager', () => 
 
   it.each<[string, 'present' | 'gone', string, unknown]>([
     ['reads the version of an installed app', 'present', 'com.light.saber', { versionName: '1.2', versionCode: 150 }],
+    ['reads a version name with blanks to the end of its line', 'present', 'com.light.beta', { versionName: '1.2 beta (build 7)', versionCode: 151 }],
     ['finds nothing for an app that is not installed', 'present', 'com.other.game', null],
     ['finds nothing without a device', 'gone', 'com.light.saber', null],
     ['runs nothing for a text that is no package name', 'present', "a'; reboot", null],

@@ -57,6 +57,18 @@ describe('the page query the store sends', () => {
     expect(queries()[0]).toMatchObject({ name: '光剑', category: null, pageIndex: 1 });
   });
 
+  it.each([['before'], ['after']] as const)('gives a search made before the platform list arrived one set of rows, its reply coming %s the list', async (order) => {
+    fake.queueFault(PLATFORMS, { kind: 'delay', ms: 300 });
+    if (order === 'after') fake.queueFault(PAGE, { kind: 'delay', ms: 600 });
+    const model = (vm = new AppStoreViewModel(new TestStoreServices()));
+    model.search = '光剑';
+    await vi.waitFor(() => expect(model.categories).not.toBeNull(), WAIT);
+    await settled(model, 2);
+    await vi.waitFor(() => expect(titles(model).length).toBeGreaterThan(0), WAIT);
+    expect(titles(model).sort()).toEqual(['光剑节奏', '光剑节奏汉化补丁']);
+    expect(queries()).toContainEqual(expect.objectContaining({ name: '光剑', category: [], pageIndex: 1 }));
+  });
+
   it.each<[string, NonNullable<CatalogueSeed['platforms']>, number[], string[]]>([
     ['in list order, whatever order they were tapped in', STORE_SEED.platforms!, [2, 0], ['动作', '射击']],
     ['twice for two categories of one name', [

@@ -178,6 +178,14 @@ let fake: FakeCatalogue;
       expect(messages).toEqual(['已加入下载任务！']);
     });
 
+    it('runs the device check before it asks the headset, and says so when no headset could be linked', async () => {
+      services.hasDevice = false;
+      services.installed.set(PATCHED_PACKAGE, { versionName: '1.2', versionCode: 150 });
+      await make(patchRecord()).download();
+      expect([services.deviceChecks, messages, services.tasks]).toEqual([1, ['未连接设备ADB！'], []]);
+      expect(fake.sent('/api/resoures/get-resoures-all-version')).toEqual([]);
+    });
+
     it.each<[string, () => void, string]>([
       ['the game is not installed', () => undefined, '请先安装游戏本体后再下载安装此补丁！'],
       ['no version fits', () => services.installed.set(PATCHED_PACKAGE, { versionName: '2.0', versionCode: 50 }), '未找到匹配当前游戏版本的补丁'],

@@ -6,11 +6,20 @@ export class TestStoreServices implements StoreServices {
   readonly installed = new Map<string, InstalledAppVersion>();
   readonly tasks: DownloadTaskFields[] = [];
   readonly dialogs: PurchaseDialogModel[] = [];
+  /** Whether the device check ends with a linked headset; `deviceChecks` counts the checks run. */
+  hasDevice = true;
+  deviceChecks = 0;
   /** What the next task creation answers: true, false, or an error to throw. */
   createAnswer: boolean | Error = true;
   private _closeDialog: (() => void) | undefined;
 
+  checkConnectedDevice(): Promise<boolean> {
+    this.deviceChecks++;
+    return Promise.resolve(this.hasDevice);
+  }
+
   getInstalledAppVersion(packageName: string): Promise<InstalledAppVersion | null> {
+    if (!this.hasDevice) return Promise.reject(new Error('the version was read without a headset'));
     return Promise.resolve(this.installed.get(packageName) ?? null);
   }
 

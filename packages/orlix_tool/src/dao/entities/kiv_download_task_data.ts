@@ -3,6 +3,15 @@ import type { Row } from '../database';
 
 export const KIV_DOWNLOAD_TASK_TABLE = 'kiv_download_task_data';
 
+/** AUTOINCREMENT: a deleted row's id is never given again, since the download service's records name their rows by it. */
+const COLUMNS: readonly (readonly [string, string])[] = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['kivId', 'INTEGER'], ['coverImageId', 'INTEGER'], ['storageId', 'INTEGER'],
+  ['isQuestPatch', 'INTEGER'], ['packageName', 'TEXT'], ['taskId', 'TEXT'], ['fileName', 'TEXT'], ['directory', 'TEXT'],
+  ['displayName', 'TEXT'], ['isComplete', 'INTEGER'], ['fileSize', 'INTEGER'],
+];
+const COLUMN_NAMES = COLUMNS.map(([name]) => name);
+const TABLE_COLUMNS = COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ');
+
 function int(value: SqlValue | undefined): number {
   return typeof value === 'number' ? Math.trunc(value) : 0;
 }
@@ -89,15 +98,25 @@ export class KivDownloadTaskData {
   }
 
   static create(_version: number): string {
-    return `CREATE TABLE IF NOT EXISTS ${KIV_DOWNLOAD_TASK_TABLE} (id INTEGER PRIMARY KEY, kivId INTEGER, coverImageId INTEGER, `
-      + 'storageId INTEGER, isQuestPatch INTEGER, packageName TEXT, taskId TEXT, fileName TEXT, directory TEXT, '
-      + 'displayName TEXT, isComplete INTEGER, fileSize INTEGER)';
+    return `CREATE TABLE IF NOT EXISTS ${KIV_DOWNLOAD_TASK_TABLE} (${TABLE_COLUMNS})`;
   }
 
-  static upgrade(oldVersion: number, _newVersion: number): string | null {
+  /** The statements of one upgrade step; none when the step changes nothing here. */
+  static upgrade(oldVersion: number, _newVersion: number): string | readonly string[] | null {
     switch (oldVersion) {
       case 1: return `ALTER TABLE ${KIV_DOWNLOAD_TASK_TABLE} ADD COLUMN fileSize INTEGER;`;
       case 2: return `ALTER TABLE ${KIV_DOWNLOAD_TASK_TABLE} ADD COLUMN isQuestPatch INTEGER;`;
+      case 3: {
+        // SQLite adds AUTOINCREMENT only to a new table: the rows move over with their ids
+        const next = `${KIV_DOWNLOAD_TASK_TABLE}_next`;
+        const columns = COLUMN_NAMES.join(', ');
+        return [
+          `CREATE TABLE ${next} (${TABLE_COLUMNS})`,
+          `INSERT INTO ${next} (${columns}) SELECT ${columns} FROM ${KIV_DOWNLOAD_TASK_TABLE}`,
+          `DROP TABLE ${KIV_DOWNLOAD_TASK_TABLE}`,
+          `ALTER TABLE ${next} RENAME TO ${KIV_DOWNLOAD_TASK_TABLE}`,
+        ];
+      }
       default: return null;
     }
   }

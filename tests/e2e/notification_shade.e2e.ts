@@ -66,7 +66,9 @@ describe('the notification shade', () => {
   });
 
   it('floats a new card below the app bar for a few seconds, then folds it into the bell', async () => {
-    await bell().waitFor({ timeout: 15_000 });
+    await page.locator('[data-part="notification-card"], [data-testid="notification-bell"]').first().waitFor({ timeout: 15_000 });
+    expect(await uncovered([page.getByTestId('adb-chip'), page.getByTestId('user-chip')])).toEqual([null, null]);
+    await bell().waitFor();
     expect(await uncovered(chips())).toEqual([null, null, null]);
     await bell().click();
     await expect.poll(() => card(888).innerText(), { timeout: 15_000 }).toMatch(STATUS);

@@ -203,7 +203,6 @@ function HomeAppBar({ state }: { readonly state: HomeState }) {
       </div>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <NotificationBell />
-        <div style={{ width: w(40) }} />
         <AdbChip />
         <div style={{ width: w(64) }} />
         <UserChip state={state} />

@@ -37,7 +37,7 @@ function Bell({ viewModel }: { readonly viewModel: NotificationShadeViewModel })
       aria-label="通知"
       aria-expanded={viewModel.isOpen}
       onClick={() => viewModel.toggle()}
-      style={{ width: r(56), height: r(56), position: 'relative' }}
+      style={{ width: r(56), height: r(56), position: 'relative', marginRight: w(40) }}
     >
       <NotificationsNoneIcon style={{ fontSize: r(36), color: color('icon') }} />
       <span data-part="count" style={{

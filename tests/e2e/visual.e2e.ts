@@ -175,6 +175,7 @@ describe('the store\'s sort menu and its tooltip', () => {
       expect(contrast(await textColour(item), await effectiveBackground(item))).toBeGreaterThanOrEqual(4.5);
     }
     await closeMenus(page);
+    await page.mouse.move(5, 5);
     await sort.blur();
     await tooltip.waitFor({ state: 'detached' });
   });

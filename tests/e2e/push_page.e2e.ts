@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useHostAndBrowser } from './support/session';
+import { openShade } from './support/shade';
 
 const run = promisify(execFile);
 const STATUS = /服务已启动，请访问http:\/\/192\.168\.1\.20:(\d+)/;
@@ -32,6 +33,7 @@ describe('the browser page of the push server', () => {
     app = await context.newPage();
     await app.goto(host.url);
     await app.getByTestId('home').waitFor({ timeout: 15_000 });
+    await openShade(app);
     const status = app.getByTestId('notification-888');
     port = await vi.waitFor(async () => {
       const m = STATUS.exec((await status.textContent({ timeout: 1000 }).catch(() => '')) ?? '');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHostPerTest } from './support/session';
+import { openShade } from './support/shade';
 
 const STATUS = /服务已启动，请访问http:\/\/192\.168\.1\.20:(\d+)/;
 
@@ -38,6 +39,7 @@ describe('remote push service', () => {
     const app = await context.newPage();
     await app.goto(host.url);
     await app.getByTestId('home').waitFor({ timeout: 15_000 });
+    await openShade(app);
     const status = app.getByTestId('notification-888');
     await expect.poll(() => status.textContent(), { timeout: 15_000 }).toMatch(STATUS);
     const port = Number(STATUS.exec((await status.textContent()) ?? '')![1]);

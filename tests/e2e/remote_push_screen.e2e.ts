@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHostProcess, type HostProcess } from '@orlix/fakes';
 import { PRIMARY, rgba, styleOf } from './support/controls';
 import { useBrowser } from './support/session';
+import { closeShade, openShade } from './support/shade';
 
 const ADDRESS = /^http:\/\/192\.168\.1\.20:(\d+)$/;
 
@@ -125,9 +126,10 @@ describe('the remote push tab', () => {
     await snack(page, '已复制到剪贴板').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
 
-    // the shade's text notification lies over the row's end
+    await openShade(page);
     await page.getByTestId('notification-999').getByRole('button', { name: 'Copy' }).click();
     await expect.poll(() => page.getByTestId('notification-999').count()).toBe(0);
+    await closeShade(page);
     await page.mouse.move(5, 5);
     await expect.poll(() => row.locator('[data-part="remove"]').count()).toBe(0);
     await row.hover();

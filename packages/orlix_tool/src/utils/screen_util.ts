@@ -1,6 +1,6 @@
 /**
- * Lengths in units of the 1920 × 1080 design size, as CSS. The application root sets --dw and --dh
- * (one design unit across and down); square things follow the smaller of the two.
+ * Lengths in units of the 1920 × 1080 design size, as CSS. The application root sets --dw and --dh on the
+ * document (one design unit across and down); square things follow the smaller of the two.
  */
 export const DESIGN_WIDTH = 1920;
 export const DESIGN_HEIGHT = 1080;
@@ -22,7 +22,7 @@ export function sp(n: number): string {
   return `calc(${n} * var(--dw))`;
 }
 
-/** The CSS variables the root puts on its element. */
+/** The CSS variables the root puts on the document, where portals outside its element see them too. */
 export const designUnitVariables = {
   '--dw': `calc(100vw / ${DESIGN_WIDTH})`,
   '--dh': `calc(100vh / ${DESIGN_HEIGHT})`,

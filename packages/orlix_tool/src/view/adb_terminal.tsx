@@ -1,4 +1,5 @@
 import '@xterm/xterm/css/xterm.css';
+import './adb_terminal.css';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { IconButton, useTheme } from '@mui/material';
 import { FitAddon } from '@xterm/addon-fit';
@@ -75,7 +76,7 @@ function TerminalSuggestionView({ device }: { readonly device: AdbDevice }) {
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div ref={host} data-testid="adb-terminal" style={{ width: '100%', height: '100%' }} />
+      <div ref={host} data-testid="adb-terminal" className="orlix-terminal" style={{ width: '100%', height: '100%' }} />
       {joined && <Suggestions ts={joined.ts} terminal={joined.terminal} />}
     </div>
   );
@@ -102,7 +103,7 @@ export function ADBTerminal({ device }: { readonly device: AdbDevice }) {
         </IconButton>
         <span style={{ fontSize: sp(36), fontWeight: 'bold' }}>返回</span>
       </div>
-      <div style={{
+      <div data-part="terminal-card" style={{
         flex: 1, minHeight: 0, background: color('surface'), borderRadius: r(16),
         margin: `${h(16)} ${w(36)} ${h(32)}`, padding: r(16),
       }}

@@ -1,4 +1,4 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { ADB } from '../utils/adb_util';
 import { colorSchemeFor, colorVariables, resolveBrightness, type ThemeMode } from '../utils/app_theme';
@@ -53,13 +53,13 @@ export function App({ isLoading, home }: AppProps) {
   }), [brightness, scheme]);
 
   if (isLoading) return <Loading />;
-  const rootStyle = {
-    ...designUnitVariables, ...colorVariables(scheme),
-    width: '100%', height: '100%', background: scheme.background, color: scheme.bodyText,
-  } as CSSProperties;
+  // On the document, not the root element: menus, tooltips and popovers are drawn in portals outside it.
+  const variables = { ':root': { ...designUnitVariables, ...colorVariables(scheme) } };
+  const rootStyle: CSSProperties = { width: '100%', height: '100%', background: scheme.background, color: scheme.bodyText };
   return (
     <ThemeProvider theme={muiTheme}>
       <CssBaseline />
+      <GlobalStyles styles={variables} />
       <div className="orlix-root" data-theme={brightness} style={rootStyle}>
         <RootOverlay>{home ?? <Home onBrightnessChange={handleBrightnessChange} />}</RootOverlay>
         <NotificationShade />

@@ -25,6 +25,7 @@ import { LoginViewModel } from '../view-model/login_vm';
 import { UserViewModel } from '../view-model/user_vm';
 import { useViewModel, useViewModels, type AppViewModels } from '../view-model/view_model_register';
 import { GREY } from '../widget/colors';
+import { APP_BAR_HEIGHT, NotificationBell } from '../widget/notification_shade';
 import { ActionItem, TabItem, TabsController, VerticalTabs, type Glyph, type TabUiState } from '../widget/tabs';
 import { AvatarPicture } from './account/avatar_picture';
 import { AccountSettingsView } from './account_settings';
@@ -191,7 +192,7 @@ function HomeAppBar({ state }: { readonly state: HomeState }) {
     <div
       data-testid="app-bar"
       style={{
-        height: h(86), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between',
+        height: h(APP_BAR_HEIGHT), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between',
         paddingLeft: w(32), background: color('surface'), position: 'relative', zIndex: 1,
       }}
     >
@@ -201,6 +202,7 @@ function HomeAppBar({ state }: { readonly state: HomeState }) {
         <div style={{ fontSize: sp(36), lineHeight: 1.2 }}>Orlix</div>
       </div>
       <div style={{ display: 'flex', alignItems: 'center' }}>
+        <NotificationBell />
         <AdbChip />
         <div style={{ width: w(64) }} />
         <UserChip state={state} />

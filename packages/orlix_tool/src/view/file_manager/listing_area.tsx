@@ -17,6 +17,8 @@ import { VirtualList } from './virtual_list';
 
 /** One row slot: the card and the gap below it. */
 export const ROW_HEIGHT = h(112);
+/** Room after the last row, so that the add button (88 high, 40 above the bottom) leaves every row free to tap. */
+const END_INSET = h(40 + 88 + 24);
 
 type Listing =
   | { readonly key: string; readonly dir: DirectoryEntity; readonly entries: readonly FileEntity[] }
@@ -107,6 +109,7 @@ export function ListingArea({ controller, renderRow }: ListingAreaProps) {
             <VirtualList
               count={rows.length}
               rowHeight={ROW_HEIGHT}
+              endInset={END_INSET}
               scrollRef={scrollRef}
               rowKey={(i) => rows[i]?.path ?? String(i)}
               renderRow={(i) => { const entity = rows[i]; return entity ? renderRow(entity) : null; }}

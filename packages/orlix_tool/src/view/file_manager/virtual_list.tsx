@@ -20,6 +20,8 @@ export interface VirtualListProps {
   readonly count: number;
   /** One row's height as CSS (design units), rows included their gap. */
   readonly rowHeight: string;
+  /** Empty room after the last row, as CSS. */
+  readonly endInset?: string | undefined;
   readonly renderRow: (index: number) => ReactNode;
   /** Keeps a row's own state with its item while the window moves. */
   readonly rowKey: (index: number) => string;
@@ -30,7 +32,7 @@ export interface VirtualListProps {
  * A list of rows of one height that holds only the rows in view (and a few around them) in the page,
  * whatever the number of rows.
  */
-export function VirtualList({ count, rowHeight, renderRow, rowKey, scrollRef }: VirtualListProps) {
+export function VirtualList({ count, rowHeight, endInset = '0px', renderRow, rowKey, scrollRef }: VirtualListProps) {
   const probe = useRef<HTMLDivElement | null>(null);
   const rowPx = useElementHeight(probe);
   const viewPx = useElementHeight(scrollRef);
@@ -53,7 +55,7 @@ export function VirtualList({ count, rowHeight, renderRow, rowKey, scrollRef }: 
     );
   }
   return (
-    <div data-part="virtual-list" style={{ position: 'relative', width: '100%', height: `calc(${count} * ${rowHeight})` }}>
+    <div data-part="virtual-list" style={{ position: 'relative', width: '100%', height: `calc(${count} * ${rowHeight} + ${endInset})` }}>
       <div ref={probe} aria-hidden style={{ position: 'absolute', visibility: 'hidden', height: rowHeight, width: 1 }} />
       {rows}
     </div>

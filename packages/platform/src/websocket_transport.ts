@@ -44,6 +44,12 @@ export class WebSocketTransport implements Transport {
   private _closedReason: string | undefined;
   private readonly _onClose = new Emitter<string>();
   readonly onClose: Event<string> = this._onClose.event;
+  private readonly _onLost = new Emitter<string>();
+  /**
+   * Fires once when the connection ends without `dispose()`: the host went away, or refused or dropped the
+   * connection, before or after it opened. What the page shows of the host is stale from then on.
+   */
+  readonly onLost: Event<string> = this._onLost.event;
   readonly opened: Promise<void>;
 
   constructor(url: string, factory: WebSocketFactory = (u) => new WebSocket(u) as unknown as WebSocketLike) {
@@ -54,7 +60,9 @@ export class WebSocketTransport implements Transport {
         resolve();
       };
       this._socket.onclose = () => {
+        const isDisposed = this._closedReason !== undefined;
         this._fail('connection to the platform host closed');
+        if (!isDisposed) this._onLost.fire(this._closedReason ?? 'closed');
         reject(new PlatformError('disconnected', this._closedReason ?? 'closed'));
       };
     });

@@ -59,7 +59,7 @@ describe('the start token', () => {
     const second = await start(port);
     expect(second.url).toBe(url);
     const transport = connect(second);
-    await expect(transport.client(packageInfoChannel).getInfo()).resolves.toMatchObject({ appName: expect.any(String) });
+    await expect(transport.client(packageInfoChannel).getInfo()).resolves.toHaveProperty('appName', 'Orlix');
     transport.dispose();
   });
 

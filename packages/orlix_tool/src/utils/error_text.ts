@@ -9,7 +9,7 @@ import { MessageException } from './message_exception';
  */
 export function errorText(e: unknown): string {
   if (e instanceof MessageException) return e.message;
-  if (e instanceof PlatformError) return platformErrorText(e);
-  if (e instanceof HttpException) return e.error instanceof PlatformError ? platformErrorText(e.error) : '网络异常';
+  if (e instanceof PlatformError) return platformErrorText(e as PlatformError);
+  if (e instanceof HttpException) return e.error instanceof PlatformError ? platformErrorText(e.error as PlatformError) : '网络异常';
   return '未知错误';
 }

@@ -26,9 +26,23 @@ describe('start-up that fails', () => {
     await page.goto(session.host().url);
     const failure = page.getByTestId('startup-failure');
     await failure.waitFor({ timeout: 15_000 });
-    await expect(failure.textContent()).resolves.toContain('package manager unavailable');
+    await expect(failure.locator('div').nth(1).innerText()).resolves.toBe('读写文件失败');
+    await expect(failure.textContent()).resolves.not.toContain('package manager');
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+
+  it('words a bridge the host refused in Chinese, under a notice that the address no longer holds', async () => {
+    const context = await session.browser().newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    const url = new URL(session.host().url);
+    url.searchParams.set('token', 'a-token-of-an-earlier-start');
+    await page.goto(url.href);
+    const failure = page.getByTestId('startup-failure');
+    await failure.waitFor({ timeout: 15_000 });
+    await expect(failure.locator('div').nth(1).innerText()).resolves.toBe('与 Orlix 主机的连接已断开');
+    await expect.poll(() => page.getByTestId('host-lost').getAttribute('data-state'), { timeout: 15_000 }).toBe('refused');
     await context.close();
   });
 

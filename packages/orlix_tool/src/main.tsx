@@ -1,7 +1,7 @@
 import {
   backgroundChannel, cacheCleanerChannel, clipboardChannel, deviceInfoChannel, devicesChannel, fsChannel, keystoreChannel,
   lifecycleChannel, notificationsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
-  prefsChannel, restartChannel, type Transport,
+  prefsChannel, restartChannel, type Transport, type WebSocketTransport,
 } from '@orlix/platform';
 import { documentTreeChannel, downloaderChannel, installerChannel, safChannel, unzipChannel } from '@orlix/platform';
 import { ClipboardChannel, DevicesChannel } from '@orlix/orlix_native_channel';
@@ -32,7 +32,10 @@ import { ImagesCache } from './utils/images_cache';
 import { InstallUtil } from './utils/install_util';
 import { PermissionCheck } from './utils/permission_check';
 import { RememberedCredentials } from './utils/remembered_credentials';
-import { connectToHost } from './utils/platform_connection';
+import { realClock } from './utils/clock';
+import { errorText } from './utils/error_text';
+import { connectToHost, probeHost } from './utils/platform_connection';
+import { HostLostViewModel } from './view-model/host_lost_vm';
 import { NotificationShadeViewModel } from './view-model/notification_shade_vm';
 import { ViewModelBuilder } from './view-model/view_model_register';
 import { App } from './view/app';
@@ -40,6 +43,7 @@ import { bindDocumentTreeGrants } from './view/file_manager/document_tree_grants
 import { documentTreePickerSource } from './view-model/folder_picker_vm';
 import { AppClosed } from './view/app_closed';
 import { ClientUpdate } from './view/client_update';
+import { HostLost } from './view/host_lost';
 import { StartupFailure } from './view/startup_failure';
 import { loadTestPage } from 'orlix:test-pages';
 
@@ -119,13 +123,29 @@ function lockLandscape(): void {
   orientation.lock?.('landscape').catch(() => { /* a browser outside full screen refuses; the layout stays landscape */ });
 }
 
-async function startUp(root: Root, transport: Transport): Promise<void> {
+/** The notice over everything once the bridge is lost, in a root of its own so that no render of the app drops it. */
+function watchHost(transport: WebSocketTransport): HostLostViewModel {
+  const vm = new HostLostViewModel({
+    onLost: transport.onLost, probe: () => probeHost(), reload: () => window.location.reload(), clock: realClock,
+  });
+  const element = document.createElement('div');
+  document.body.append(element);
+  createRoot(element).render(<HostLost vm={vm} />);
+  return vm;
+}
+
+async function startUp(root: Root, transport: Transport, hostLost: HostLostViewModel): Promise<void> {
   const splashTimer = new Promise((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
   runApp(root, <App isLoading />);
   try {
     await Config.init(transport.client(prefsChannel));
     await initHttpClients();
-    AppExit.init({ restart: transport.client(restartChannel), onClosed: () => runApp(root, <AppClosed />) });
+    const restart = transport.client(restartChannel);
+    AppExit.init({
+      // the host exits on this request: the bridge closing after it is the end the user asked for
+      restart: { exitApp: () => { hostLost.standDown(); return restart.exitApp(); } },
+      onClosed: () => runApp(root, <AppClosed />),
+    });
     if (!isAdbServerStarting) {
       isAdbServerStarting = true;
       void ADB.startServer();
@@ -134,10 +154,9 @@ async function startUp(root: Root, transport: Transport): Promise<void> {
     await BackgroundServicesUtil.initializeService();
     await DownloadUtils.init();
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    debugPrint(`start-up failed: ${message}`);
+    debugPrint(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
     await splashTimer;
-    runApp(root, <StartupFailure message={message} onRetry={() => void startUp(root, transport)} />);
+    runApp(root, <StartupFailure message={errorText(e)} onRetry={() => void startUp(root, transport, hostLost)} />);
     return;
   }
   await splashTimer;
@@ -149,10 +168,11 @@ export async function main(): Promise<void> {
   installErrorReporter();
   lockLandscape();
   const transport = connectToHost();
+  const hostLost = watchHost(transport);
   bindServices(transport);
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root element');
-  await startUp(createRoot(element), transport);
+  await startUp(createRoot(element), transport, hostLost);
 }
 
 void main();

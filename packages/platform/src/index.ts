@@ -1,5 +1,6 @@
 export * from './event';
 export * from './errors';
+export * from './error_texts';
 export * from './channel';
 export * from './codec';
 export * from './frames';

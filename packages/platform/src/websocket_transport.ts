@@ -1,4 +1,5 @@
 import { PlatformError } from './errors';
+import { Emitter, type Event } from './event';
 import { FrameClient } from './frame_client';
 import { MAX_FRAME_BYTES, isOverFrameLimit } from './frames';
 import type { FrameWire } from './frame_wire';
@@ -41,6 +42,12 @@ function refuseOverLimit(text: string, channel: string, method: string): void {
 /** The browser's transport: one WebSocket to the host's bridge, calls and streams multiplexed over it. */
 export class WebSocketTransport extends FrameClient {
   private readonly _socket: WebSocketLike;
+  private readonly _onLost = new Emitter<string>();
+  /**
+   * Fires once when the connection ends without `dispose()`: the host went away, or refused or dropped the
+   * connection, before or after it opened. What the page shows of the host is stale from then on.
+   */
+  readonly onLost: Event<string> = this._onLost.event;
   readonly opened: Promise<void>;
 
   constructor(url: string, factory: WebSocketFactory = (u) => new WebSocket(u) as unknown as WebSocketLike) {
@@ -54,7 +61,9 @@ export class WebSocketTransport extends FrameClient {
         resolve();
       };
       socket.onclose = () => {
+        const isDisposed = this.isClosed;
         this.fail('connection to the platform host closed');
+        if (!isDisposed) this._onLost.fire(this.closedReason ?? 'closed');
         reject(new PlatformError('disconnected', this.closedReason ?? 'closed'));
       };
     });

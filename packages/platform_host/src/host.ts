@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, rm, symlink } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -35,6 +34,7 @@ import { HostUnzipService } from './unzip';
 import { HostKeystoreService } from './keystore';
 import { HostPermissionHandlerChannel, HostPermissionStore, HostPermissionsService } from './permissions';
 import { HostLifecycleService } from './host_lifecycle';
+import { loadHostToken } from './host_token';
 import { HostPackageInfoService } from './package_info';
 import { HostPathsService } from './paths';
 import { HostPrefsService } from './prefs';
@@ -231,10 +231,16 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** Starts the host on 127.0.0.1: the built app, and the bridge behind the start token. */
+/** Starts the host on 127.0.0.1: the built app, and the bridge behind the start token kept in ORLIX_HOME. */
 export async function startHost(settings: HostSettings, appDir: string): Promise<RunningHost> {
   const services = await createHostServices(settings);
-  const token = randomBytes(24).toString('base64url');
+  let token: string;
+  try {
+    token = await loadHostToken(join(settings.home, 'host', 'token'));
+  } catch (e) {
+    await services.dispose();
+    throw e;
+  }
   let port = settings.port;
   const bridge = new BridgeServer(services.table, {
     token,

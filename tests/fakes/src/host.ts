@@ -12,6 +12,8 @@ export interface TestHostOptions {
   readonly adb?: string;
   /** More host settings (ORLIX_*), over the test defaults. */
   readonly env?: Readonly<Record<string, string>>;
+  /** An ORLIX_HOME the test made and removes itself, so that a host can start again on it; a fresh one otherwise. */
+  readonly home?: string;
 }
 
 /** What every test host has: its own ORLIX_HOME and storage, fake discovery, and no real adb unless one is given. */
@@ -69,13 +71,14 @@ export interface HostProcess {
   readonly output: () => string;
   /** Whether the host has exited (on its own or by `stop`). */
   readonly hasExited: () => boolean;
-  /** Ends the host (SIGTERM, so it shuts down as it does for a user) and removes its home. */
+  /** Ends the host (SIGTERM, so it shuts down as it does for a user) and removes its home, unless the test gave it. */
   stop(): Promise<void>;
 }
 
 /** Starts the built host as its own process on a free loopback port with a fresh ORLIX_HOME, and waits for its URL line. */
 export async function startHostProcess(options: TestHostOptions = {}): Promise<HostProcess> {
-  const home = await mkdtemp(join(tmpdir(), 'orlix-e2e-'));
+  const home = options.home ?? await mkdtemp(join(tmpdir(), 'orlix-e2e-'));
+  const removeHome = () => options.home === undefined ? rm(home, { recursive: true, force: true }) : Promise.resolve();
   const env = testHostEnv(home, options);
   const child = spawn(process.execPath, [HOST_ENTRY], { env: { ...process.env, ORLIX_PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -111,13 +114,13 @@ export async function startHostProcess(options: TestHostOptions = {}): Promise<H
           child.kill('SIGTERM');
           await exit;
         }
-        await rm(home, { recursive: true, force: true });
+        await removeHome();
       },
     };
   } catch (e) {
     if (!exited) child.kill('SIGKILL');
     await exit;
-    await rm(home, { recursive: true, force: true });
+    await removeHome();
     throw e;
   }
 }

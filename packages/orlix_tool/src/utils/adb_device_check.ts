@@ -3,6 +3,7 @@ import { AdbConnectStatus, type AdbDevice } from './adb_device';
 import { ChangeNotifier, type ValueNotifier } from './change_notifier';
 import { delay, type Clock } from './clock';
 import { debugPrint } from './debug_print';
+import { errorText } from './error_text';
 import { MessageException } from './message_exception';
 import { TextEditingController } from './text_editing_controller';
 
@@ -159,7 +160,8 @@ export class DeviceCheck extends ChangeNotifier {
       }
       return true;
     } catch (e) {
-      link.showMessage(e instanceof MessageException ? e.message : `配对异常，${message(e)}`);
+      if (!(e instanceof MessageException)) debugPrint(`DeviceCheck.pairAction: ${message(e)}`);
+      link.showMessage(e instanceof MessageException ? e.message : `配对异常，${errorText(e)}`);
       return false;
     }
   }

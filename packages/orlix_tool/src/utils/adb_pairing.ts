@@ -28,6 +28,10 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** An adb from before platform tools 30 has no "pair" command; retrying cannot help there. */
+const CANNOT_PAIR = 'ADB连接失败，当前的 adb 不支持配对，请改用 Platform-Tools 30 或更新版本的 adb（用 ORLIX_ADB 指定）';
+const NO_PAIR_COMMAND = 'unknown command pair';
+
 function stderrReason(text: string): string {
   if (text.includes('Wrong password')) return '输入的配对码错误';
   if (text.includes('Unable to start pairing client')) return '未找到配对服务，配对端口可能有误或者配对页面已被关闭';
@@ -72,7 +76,7 @@ function pairOutcome(proc: AdbProcess, pairingCode: string, clock: Clock): Promi
       const text = errText();
       settle?.dispose();
       if (text === '') return;
-      if (text.includes('Wrong password') || text.includes('Unable to start pairing client') || text.includes('\n')) {
+      if (text.includes('Wrong password') || text.includes('Unable to start pairing client') || text.includes(NO_PAIR_COMMAND) || text.includes('\n')) {
         failOnStderr();
         return;
       }
@@ -107,6 +111,7 @@ export async function pairConnect(adbPort: number, pairingCode: string, pairingP
     void proc.kill().catch(() => { /* it has ended by itself */ });
     proc.dispose();
   }
+  if (!outcome.ok && outcome.reason.includes(NO_PAIR_COMMAND)) throw new MessageException(CANNOT_PAIR);
   if (!outcome.ok) throw new MessageException(`ADB连接失败，${outcome.reason || '未知错误'}，请重试`);
   for (let i = 0; i < CONNECT_TRIES; i++) {
     const device = await steps.connect(CONNECT_TIME_LIMIT_MS, adbPort);

@@ -1,6 +1,7 @@
 import type { FsService, InstallerService, PackageInfo, PathsService } from '@orlix/platform';
 import { ArchiveUtil } from './archive_util';
 import { debugPrint } from './debug_print';
+import { errorText } from './error_text';
 import { FileManagerUtil } from './file_manager/file_manager_util';
 import { MessageException } from './message_exception';
 import { Paths, basename, join } from './paths';
@@ -36,6 +37,12 @@ const DONE = '安装完成！';
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** A failure in the user's words; the error itself goes to the log. */
+function shownError(e: unknown): string {
+  if (!(e instanceof MessageException)) debugPrint(`InstallUtil: ${message(e)}`);
+  return errorText(e);
 }
 
 function fail(text: string): never {
@@ -82,7 +89,7 @@ export class InstallUtil {
       msgNotifier(DONE);
       return true;
     } catch (e) {
-      msgNotifier(e instanceof MessageException ? e.message : `安装失败，${message(e)}`);
+      msgNotifier(e instanceof MessageException ? e.message : `安装失败，${shownError(e)}`);
       return false;
     }
   }
@@ -122,7 +129,7 @@ export class InstallUtil {
     try {
       folder = await InstallUtil.getArchivePath(name);
     } catch (e) {
-      msgNotifier(`安装失败，${message(e)}`);
+      msgNotifier(`安装失败，${shownError(e)}`);
       return false;
     }
     try {
@@ -135,7 +142,7 @@ export class InstallUtil {
     try {
       result = await InstallUtil._installExtracted(path, folder, isQuestPatch, given, msgNotifier);
     } catch (e) {
-      msgNotifier(e instanceof MessageException ? e.message : `安装失败，${message(e)}`);
+      msgNotifier(e instanceof MessageException ? e.message : `安装失败，${shownError(e)}`);
       result = false;
     }
     void (async () => {
@@ -269,7 +276,7 @@ export class InstallUtil {
       debugPrint(`InstallUtil: no external cache folder: ${message(e)}`);
     }
     if (!cache) cache = await paths.getApplicationCacheDirectory().catch(() => '');
-    if (!cache) throw new Error('找不到缓存目录');
+    if (!cache) throw new MessageException('找不到缓存目录');
     return `${cache}/archive/${name}`;
   }
 }

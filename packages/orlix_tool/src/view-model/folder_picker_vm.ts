@@ -1,6 +1,7 @@
 import { parseDocumentUri, type DocumentTreeService } from '@orlix/platform';
 import { ValueNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
+import { errorText } from '../utils/error_text';
 
 /** What the folder picker needs of the host's document trees; paths are relative to the primary storage root. */
 export interface FolderPickerSource {
@@ -49,7 +50,7 @@ export class FolderPickerViewModel {
       if (generation === this._generation) this.listingNotifier.value = { folders };
     } catch (e) {
       debugPrint(`FolderPickerViewModel.load: ${String(e)}`);
-      if (generation === this._generation) this.listingNotifier.value = { error: e instanceof Error ? e.message : String(e) };
+      if (generation === this._generation) this.listingNotifier.value = { error: errorText(e) };
     }
   }
 

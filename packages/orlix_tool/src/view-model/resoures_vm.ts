@@ -9,13 +9,19 @@ import { ResultCode } from '../services/response/base_response';
 import { ResouresMates, type ResouresResponse } from '../services/response/resoures_response';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
+import { errorText } from '../utils/error_text';
 import { ImagesCache } from '../utils/images_cache';
 import { MessageException } from '../utils/message_exception';
 import { platformStoreServices, type StoreServices } from '../utils/store_services';
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
+function logText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A failure in the user's words; the error itself goes to the log. */
+function shownError(e: unknown): string {
+  if (!(e instanceof MessageException)) debugPrint(`ResouresViewModel: ${logText(e)}`);
+  return errorText(e);
 }
 
 /** One detail picture; it notifies alone, so that only its page rebuilds. */
@@ -50,7 +56,7 @@ export class ResouresViewModel extends ChangeNotifier {
     private readonly _services: StoreServices = platformStoreServices(),
   ) {
     super();
-    void this.loadCoverImage().then(() => this.notifyListeners(), (e: unknown) => debugPrint(`loadCoverImage: ${errorText(e)}`));
+    void this.loadCoverImage().then(() => this.notifyListeners(), (e: unknown) => debugPrint(`loadCoverImage: ${logText(e)}`));
   }
 
   get isCanDownload(): boolean {
@@ -77,7 +83,7 @@ export class ResouresViewModel extends ChangeNotifier {
       if (this.detailsImages.length > 0) this.loadDetailsImage();
       this.notifyListeners();
     } catch (e) {
-      this.messageNotifier.message = errorText(e);
+      this.messageNotifier.message = shownError(e);
       this.isLoading = false;
       this.notifyListeners();
     }
@@ -91,7 +97,7 @@ export class ResouresViewModel extends ChangeNotifier {
         if (!bytes) return;
         entry.isLoading = false;
         entry.image = bytes;
-      }, (e: unknown) => debugPrint(`loadDetailsImage ${entry.imageId.toString()}: ${errorText(e)}`));
+      }, (e: unknown) => debugPrint(`loadDetailsImage ${entry.imageId.toString()}: ${logText(e)}`));
     }
   }
 
@@ -116,7 +122,7 @@ export class ResouresViewModel extends ChangeNotifier {
         throw new MessageException(`获取下载链接失败，${reply.msg ?? '未知异常'}`);
       }
     } catch (e) {
-      this.messageNotifier.message = errorText(e);
+      this.messageNotifier.message = shownError(e);
     } finally {
       this.isDownloading = false;
       this.notifyListeners();

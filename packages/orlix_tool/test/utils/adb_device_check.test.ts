@@ -189,7 +189,7 @@ describe('ADB.checkConnectedDevice', () => {
     await expect(check).resolves.toBeNull();
   });
 
-  it('fails a pairing at once with adb\'s own text when this adb has no pair command', async () => {
+  it('fails a pairing at once, saying that this adb cannot pair and which adb can, when it has no pair command', async () => {
     const clock = new ManualClock();
     const { dialogs, messages, headset } = await setUp({ presence: 'present', paired: false }, clock);
     headset.script({ match: '^pair', stderr: 'adb: unknown command pair\n', exitCode: 1 });
@@ -204,7 +204,7 @@ describe('ADB.checkConnectedDevice', () => {
     pair.check.onPairingCodeChanged('482913');
     // no time passes: the answer comes from adb, not from the time-out
     await expect(pair.tap()).resolves.toBe(false);
-    expect(messages).toEqual(['ADB连接失败，adb: unknown command pair，请重试']);
+    expect(messages).toEqual(['ADB连接失败，当前的 adb 不支持配对，请改用 Platform-Tools 30 或更新版本的 adb（用 ORLIX_ADB 指定）']);
     pair.close();
     await expect(check).resolves.toBeNull();
   });

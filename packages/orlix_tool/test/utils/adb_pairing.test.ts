@@ -122,6 +122,14 @@ describe('ADB.pairConnect', () => {
     await expect(ADB.getDevices()).resolves.toEqual([]);
   });
 
+  it('tells that an adb without "pair" cannot pair, and which adb can, without asking to retry', async () => {
+    const { clock } = await pairingWorld();
+    world!.headset.script({ match: '^pair ', stderr: 'adb: unknown command pair\n', exitCode: 1 });
+    const error = await outcomeOf(clock, ADB.pairConnect(37001, CODE, 40001)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MessageException);
+    expect((error as Error).message).toBe('ADB连接失败，当前的 adb 不支持配对，请改用 Platform-Tools 30 或更新版本的 adb（用 ORLIX_ADB 指定）');
+  });
+
   it('sees a success message split across writes', async () => {
     const { clock } = await pairingWorld();
     world!.headset.shape({ match: '^pair ', chunkSize: 3, chunkDelayMs: 20 });

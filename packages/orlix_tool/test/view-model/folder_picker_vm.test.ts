@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformError } from '@orlix/platform';
 import { FolderPickerViewModel, type FolderPickerSource } from '../../src/view-model/folder_picker_vm';
 
 const TREE = 'content://com.android.externalstorage.documents/tree/primary%3A';
@@ -15,7 +16,7 @@ class Source implements FolderPickerSource {
       await new Promise<void>((resolve) => { this.held = resolve; });
     }
     const found = this.folders.get(path);
-    if (!found) throw new Error(`no folder ${path}`);
+    if (!found) throw new PlatformError('not_found', `no folder ${path}`);
     return found;
   }
   createFolder(path: string, name: string) { this.folders.set(path, [...(this.folders.get(path) ?? []), name]); return Promise.resolve(); }
@@ -48,7 +49,7 @@ describe('FolderPickerViewModel', () => {
     await vm.createFolder('com.new');
     expect(vm.listingNotifier.value).toEqual({ folders: ['com.A', 'com.b', 'com.new'] });
     await vm.open('com.new');
-    expect(vm.listingNotifier.value).toEqual({ error: 'no folder Android/data/com.new' });
+    expect(vm.listingNotifier.value).toEqual({ error: '文件或文件夹不存在' });
   });
 
   it('drops a listing that arrives after the picker moved on', async () => {

@@ -13,7 +13,7 @@ export class AdbFileOperator implements FileOperator {
   /** The connected device; the check may first walk the user through connecting. */
   async device(): Promise<AdbDevice> {
     const device = await ADB.checkConnectedDevice();
-    if (!device) throw new Error('未连接Adb');
+    if (!device) throw new MessageException('未连接Adb');
     return device;
   }
 
@@ -30,7 +30,7 @@ export class AdbFileOperator implements FileOperator {
 
   async createFolder(path: string): Promise<DirectoryEntity> {
     const device = await this.device();
-    if (await AdbDeviceFiles.isExistDir(device, path)) throw new Error('文件夹已存在');
+    if (await AdbDeviceFiles.isExistDir(device, path)) throw new MessageException('文件夹已存在');
     if (!(await AdbDeviceFiles.mkDir(device, path))) throw new Error();
     return new AdbDirectoryEntity(path, new Date());
   }

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { AppControllers } from '../../utils/app_controllers';
 import { color } from '../../utils/app_theme';
 import { debugPrint } from '../../utils/debug_print';
+import { errorText } from '../../utils/error_text';
 import { OverlayEntry } from '../../utils/overlay_stack';
 import { h, r, sp, w } from '../../utils/screen_util';
 import { useListenables } from '../../utils/use_listenable';
@@ -43,7 +44,7 @@ function Picker({ vm, answer }: { readonly vm: FolderPickerViewModel; readonly a
   const listing = vm.listingNotifier.value;
   const run = (work: () => Promise<void>) => {
     setFailure(null);
-    void work().catch((e: unknown) => { debugPrint(`FolderPicker: ${String(e)}`); setFailure(e instanceof Error ? e.message : String(e)); });
+    void work().catch((e: unknown) => { debugPrint(`FolderPicker: ${String(e)}`); setFailure(errorText(e)); });
   };
   return (
     <div data-testid="folder-picker" style={{ position: 'absolute', inset: 0, background: color('background'), display: 'flex', flexDirection: 'column', color: color('bodyText') }}>

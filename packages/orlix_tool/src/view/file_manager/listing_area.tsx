@@ -7,6 +7,7 @@ import type { FileManagerController } from '../../model/file_manager/file_manage
 import { FileOperation } from '../../model/file_manager/file_operation';
 import { color } from '../../utils/app_theme';
 import { debugPrint } from '../../utils/debug_print';
+import { errorText } from '../../utils/error_text';
 import { FileSource, type DirectoryEntity, type FileEntity } from '../../utils/file_manager/file_entity';
 import { Paths } from '../../utils/paths';
 import { h, r, sp, w } from '../../utils/screen_util';
@@ -91,7 +92,7 @@ export function ListingArea({ controller, renderRow }: ListingAreaProps) {
     return (
       <div data-testid="file-listing" data-state="error" style={{ height: '100%' }}>
         <PullToRefresh onRefresh={refresh}>
-          <Notice testId="file-error-page" icon={<InfoIcon style={{ fontSize: r(120), color: GREY }} />} text={`无法查看文件夹: ${String(listing.error)}`} />
+          <Notice testId="file-error-page" icon={<InfoIcon style={{ fontSize: r(120), color: GREY }} />} text={`无法查看文件夹: ${errorText(listing.error)}`} />
         </PullToRefresh>
       </div>
     );

@@ -1,0 +1,15 @@
+import { PlatformError, platformErrorText } from '@orlix/platform';
+import { HttpException } from './http_util';
+import { MessageException } from './message_exception';
+
+/**
+ * The text a user reads for a failure, after the site's own prefix: a `MessageException`'s words as they are, a
+ * platform error's sentence for its code, and a fixed sentence for anything else. Nothing English gets through:
+ * a site that shows this text logs the error itself.
+ */
+export function errorText(e: unknown): string {
+  if (e instanceof MessageException) return e.message;
+  if (e instanceof PlatformError) return platformErrorText(e as PlatformError);
+  if (e instanceof HttpException) return e.error instanceof PlatformError ? platformErrorText(e.error as PlatformError) : '网络异常';
+  return '未知错误';
+}

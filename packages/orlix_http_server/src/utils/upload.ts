@@ -3,7 +3,7 @@ import { mkdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { Readable } from 'node:stream';
 import busboy from 'busboy';
-import type { HttpRequestContext, RequestParams } from '../model/http_request_context';
+import { discardRest, type HttpRequestContext, type RequestParams } from '../model/http_request_context';
 import { invalidRequest } from './request_keys';
 import type { PushStatus } from '../model/push_model';
 import type { SharedStorage } from './shared_storage';
@@ -125,11 +125,14 @@ export class Upload {
     let failure: Error | undefined;
     let settle: (() => void) | undefined;
     const parsed = new Promise<void>((resolve) => { settle = resolve; });
+    // Whatever fails (the form, a part, the connection) ends this request only: the part being read is ended with
+    // the error, so that its bytes are taken back, and the rest of the body is dropped so that the answer gets out.
     const fail = (e: unknown) => {
       if (failure !== undefined) return;
       failure = e instanceof Error ? e : new Error(String(e));
       request.unpipe(parser);
-      request.resume(); // the rest of the body is read and dropped, so that the answer reaches the client
+      parser.destroy(failure);
+      if (!request.destroyed) discardRest(request);
       settle?.();
     };
     parser.on('field', (name, value, info) => {
@@ -139,6 +142,8 @@ export class Upload {
       else folder = value;
     });
     parser.on('file', (name, stream, info) => {
+      // The reader ends a part it cannot finish with an error, maybe before the part's turn comes: it is heard at once.
+      stream.on('error', fail);
       const current = folder;
       chain = chain.then(async () => {
         if (failure !== undefined || name !== 'files[]') return;
@@ -148,11 +153,12 @@ export class Upload {
         await Upload._appendPart(context, current, fileName, stream);
       }).catch(fail).finally(() => {
         // A part nobody took is still read, so that the parser goes on.
-        if (!stream.readableEnded) stream.resume();
+        if (!stream.destroyed && !stream.readableEnded) stream.resume();
       });
     });
     parser.on('close', () => settle?.());
     parser.on('error', fail);
+    request.on('error', fail);
     request.on('close', () => { if (!request.complete) fail(new Error('the request ended before its last part')); });
     request.pipe(parser);
     await parsed;

@@ -19,6 +19,10 @@ export interface HostSettings {
   readonly detachGraceMs: number;
   /** The IPv4 address the remote-push server binds to; tests bind 127.0.0.1 only. */
   readonly pushBind: string;
+  /** How long a push connection may send or take nothing before it is closed, in milliseconds. */
+  readonly pushIdleMs: number;
+  /** How long a push request's headers may take to arrive, in milliseconds. */
+  readonly pushHeadersMs: number;
   /** `fake` reads the device's network from a control file instead of its interfaces. */
   readonly network: 'system' | 'fake';
   /** The bundled worker programs of the background service and of notification actions. */
@@ -118,6 +122,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     discovery: env['ORLIX_DISCOVERY'] === 'fake' ? 'fake' : 'mdns',
     detachGraceMs: intSetting(env, 'ORLIX_DETACH_GRACE_MS', 10_000, 0, 3_600_000),
     pushBind: pushBindSetting(env),
+    pushIdleMs: intSetting(env, 'ORLIX_PUSH_IDLE_MS', 60_000, 100, 3_600_000),
+    pushHeadersMs: intSetting(env, 'ORLIX_PUSH_HEADERS_MS', 30_000, 100, 3_600_000),
     network: env['ORLIX_NETWORK'] === 'fake' ? 'fake' : 'system',
     workerEntries: builtWorkerEntries(),
     pushAssetsDir: pushAssetsFolder(),

@@ -12,14 +12,16 @@ export interface RawReply {
  * stall, or be reset.
  */
 export class RawClient {
-  private _received = Buffer.alloc(0);
+  private readonly _chunks: Buffer[] = [];
+  private _length = 0;
   private readonly _closed: Promise<void>;
   private _onData: (() => void) | undefined;
   isClosed = false;
 
   private constructor(readonly socket: Socket) {
     socket.on('data', (d: Buffer) => {
-      this._received = Buffer.concat([this._received, d]);
+      this._chunks.push(d);
+      this._length += d.length;
       this._onData?.();
     });
     socket.on('error', () => undefined); // a reset by the server is what some cases expect
@@ -45,10 +47,17 @@ export class RawClient {
 
   /** Waits for the first whole reply on this connection. */
   async reply(): Promise<RawReply> {
+    let head: { readonly status: number; readonly start: number; readonly length: number } | undefined;
     for (;;) {
-      const parsed = parseReply(this._received);
-      if (parsed) return parsed;
-      if (this.isClosed) throw new Error(`the connection closed before a whole reply: ${JSON.stringify(this._received.toString('latin1'))}`);
+      head ??= parseHead(Buffer.concat(this._chunks.slice(0, 8)));
+      if (head && this._length >= head.start + head.length) {
+        const all = Buffer.concat(this._chunks);
+        return { status: head.status, body: all.subarray(head.start, head.start + head.length).toString('utf8') };
+      }
+      if (this.isClosed) {
+        const start = Buffer.concat(this._chunks.slice(0, 1)).subarray(0, 300).toString('latin1');
+        throw new Error(`the connection closed after ${this._length} bytes, before a whole reply: ${JSON.stringify(start)}`);
+      }
       await new Promise<void>((resolve) => { this._onData = resolve; });
     }
   }
@@ -68,14 +77,13 @@ export class RawClient {
   }
 }
 
-function parseReply(data: Buffer): RawReply | null {
+function parseHead(data: Buffer): { status: number; start: number; length: number } | undefined {
   const end = data.indexOf('\r\n\r\n');
-  if (end < 0) return null;
+  if (end < 0) return undefined;
   const head = data.subarray(0, end).toString('latin1');
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
   const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
-  if (data.length < end + 4 + length) return null;
-  return { status, body: data.subarray(end + 4, end + 4 + length).toString('utf8') };
+  return { status, start: end + 4, length };
 }
 
 /** The head of a POST of `bodyLength` bytes to an API key. */

@@ -65,11 +65,12 @@ export class WebHttpServicesProvider implements ServiceProvider {
 
   private readonly _storage: SharedStorage;
   private readonly _thumbnails: VideoThumbnails;
-  private readonly _uploads = new UploadState();
+  private readonly _uploads: UploadState;
   private readonly _limits: ServerLimits;
 
   constructor(private readonly _options: ProviderOptions, private readonly _services: ProviderServices) {
     this._limits = { ...DEFAULT_SERVER_LIMITS, ..._options.limits };
+    this._uploads = new UploadState(this._limits.idleMs);
     this._storage = new SharedStorage(_options.storageRoot);
     this._thumbnails = new VideoThumbnails(_services.ffmpeg === undefined ? {} : { program: _services.ffmpeg });
   }

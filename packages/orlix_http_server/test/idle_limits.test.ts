@@ -1,11 +1,13 @@
 import { readdir, readlink, stat, writeFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { useStartedPushHost, type PushHost } from './support/push_host';
-import { STORAGE, api, bytes, hostPath, makeTree, send, waitForRecord } from './support/files';
+import { STORAGE, api, bytes, hostPath, makeTree, records, send, waitForRecord } from './support/files';
 import { request } from './support/http';
 import { FORM_END, RawClient, fileHead, pathField, postHead } from './support/raw_http';
 
-const IDLE_MS = 400;
+const IDLE_MS = 600;
+/** How often a slow client does its next step: well inside the limit, even on a busy machine. */
+const PACE_MS = IDLE_MS / 6;
 
 let host: PushHost;
 let port: number;
@@ -55,7 +57,7 @@ describe('the push server bounds idleness, not the length of a transfer', () => 
     await send(port, [['path', dir], ['stall.bin', bytes('head')]]);
     await waitForRecord(host, `${dir}/stall.bin`, { receive: 4 });
 
-    // The slow one: a piece every quarter of the limit, for several limits in all.
+    // The slow one: a piece every sixth of the limit, for several limits in all.
     const slowDir = folder();
     const piece = Buffer.alloc(8 * 1024, 0x53);
     const pieces = 16;
@@ -64,7 +66,7 @@ describe('the push server bounds idleness, not the length of a transfer', () => 
     await slow.write(postHead(port, '/file/uploading', Buffer.byteLength(slowHead) + pieces * piece.length + FORM_END.length));
     await slow.write(slowHead);
     let sent = 0;
-    const slowDone = paced(IDLE_MS / 4, async () => {
+    const slowDone = paced(PACE_MS, async () => {
       await slow.write(piece);
       return ++sent === pieces;
     });
@@ -90,7 +92,7 @@ describe('the push server bounds idleness, not the length of a transfer', () => 
     const client = await RawClient.open(port);
     await client.write(`GET /api/home HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n`);
     let trickled = 0;
-    const trickle = paced(IDLE_MS / 4, async () => {
+    const trickle = paced(PACE_MS, async () => {
       if (client.isClosed) return true;
       await client.write('x').catch(() => undefined);
       return ++trickled > 200;
@@ -117,14 +119,14 @@ describe('the push server bounds idleness, not the length of a transfer', () => 
     stopped.socket.resume();
     await stopped.closed();
 
-    // A reader that takes what has come, then pauses for a quarter of the limit, over and over.
+    // A reader that takes what has come, then pauses for a sixth of the limit, over and over.
     const reader = await RawClient.open(port);
     reader.socket.pause();
     let received = 0;
     reader.socket.on('data', (d: Buffer) => { received += d.length; });
     await reader.write(get);
     let rounds = 0;
-    await paced(IDLE_MS / 4, async () => {
+    await paced(PACE_MS, async () => {
       rounds++;
       reader.socket.resume();
       await new Promise((resolve) => setImmediate(resolve));
@@ -135,7 +137,19 @@ describe('the push server bounds idleness, not the length of a transfer', () => 
     const reply = await reader.reply();
     expect(reply.status).toBe(200);
     expect(reply.body.length).toBe(content.length);
-    expect(rounds).toBeGreaterThan(8);
+    expect(rounds * PACE_MS).toBeGreaterThan(2 * IDLE_MS);
     reader.destroy();
+  });
+
+  it('lets a name be announced again once its earlier upload has been idle for the limit', async () => {
+    const dir = folder();
+    const file = `${dir}/left.bin`;
+    const announce = () => api(port, '/file/startupload', { path: dir, files: [{ name: 'left.bin', size: 10 }] });
+    expect(await announce()).toMatchObject({ code: 200 });
+    await send(port, [['path', dir], ['left.bin', bytes('abc')]]);
+    const first = await waitForRecord(host, file, { receive: 3 });
+    await vi.waitFor(async () => expect(await announce()).toMatchObject({ code: 200 }), { timeout: 10_000, interval: PACE_MS });
+    expect(await lengthOf(tempOf(dir, 'left.bin'))).toBe(0);
+    expect(records(host, file).filter((r) => r['pushId'] === first['pushId']).at(-1)?.['status']).toBe('failed');
   });
 });

@@ -4,6 +4,7 @@ import { posix } from 'node:path';
 import type { Readable } from 'node:stream';
 import busboy from 'busboy';
 import { discardRest, type HttpRequestContext, type RequestParams } from '../model/http_request_context';
+import { HttpResponseException } from '../model/http_response_exception';
 import { invalidRequest } from './request_keys';
 import type { PushStatus } from '../model/push_model';
 import type { SharedStorage } from './shared_storage';
@@ -45,6 +46,13 @@ async function lengthOf(hostPath: string): Promise<number | null> {
 
 function report(context: HttpRequestContext, fileName: string, filePath: string, status: PushStatus, fileSize = 0, receive = 0): void {
   context.pushFile({ fileName, filePath, fileSize, receive, status, progress: 0 });
+}
+
+/** What a finish tells of one file: "success" with its length, or "failed" with what its temporary file holds. */
+interface FinishedFile {
+  readonly fileName: string;
+  readonly status: 'success' | 'failed';
+  readonly receive: number;
 }
 
 interface FileList {
@@ -100,13 +108,16 @@ export class Upload {
     });
     if (!files.every((f) => isPlainName(f.name))) throw invalidRequest();
     const { storage, uploads } = context.services;
-    for (const file of files) {
-      const t = await target(storage, list.folder, file.name);
+    const targets = [];
+    for (const file of files) targets.push(await target(storage, list.folder, file.name));
+    // Another upload of the same name would mix its bytes into this one's: it is refused before anything is touched.
+    if (targets.some((t) => uploads.isInProgress(t.finalPath))) throw new HttpResponseException(409, 'Upload in progress');
+    for (const [i, file] of files.entries()) {
+      const t = targets[i]!;
       await uploads.withFile(t.finalPath, async () => {
         await mkdir(posix.dirname(t.hostTemp), { recursive: true });
         await (await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_TRUNC, 0o644)).close();
-        if (file.isSized) uploads.announced.set(t.finalPath, file.size);
-        else uploads.announced.delete(t.finalPath);
+        uploads.announce(t.finalPath, file.isSized ? file.size : undefined);
         report(context, file.name, t.finalPath, 'ready', file.size);
       });
     }
@@ -172,52 +183,61 @@ export class Upload {
     const { storage, uploads } = context.services;
     const { request } = context;
     const t = await target(storage, folder, name);
-    await uploads.withFile(t.finalPath, async () => {
-      await mkdir(posix.dirname(t.hostTemp), { recursive: true });
-      const handle = await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_APPEND, 0o644);
-      const before = (await handle.stat()).size;
-      const onClose = () => { if (!request.complete) stream.destroy(new Error('the request ended inside a part')); };
-      request.once('close', onClose);
-      if (request.destroyed) onClose();
-      let isWhole = false;
-      try {
-        // The socket's small chunks go to the disk gathered, a few writes per part rather than hundreds.
-        let gathered: Buffer[] = [];
-        let gatheredBytes = 0;
-        for await (const chunk of stream) {
-          gathered.push(chunk as Buffer);
-          gatheredBytes += (chunk as Buffer).length;
-          if (gatheredBytes >= WRITE_BATCH) {
-            await writeAll(handle, gathered, gatheredBytes);
-            gathered = [];
-            gatheredBytes = 0;
+    let isWhole = false;
+    uploads.partStarted(t.finalPath);
+    try {
+      await uploads.withFile(t.finalPath, async () => {
+        await mkdir(posix.dirname(t.hostTemp), { recursive: true });
+        const handle = await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_APPEND, 0o644);
+        const before = (await handle.stat()).size;
+        const onClose = () => { if (!request.complete) stream.destroy(new Error('the request ended inside a part')); };
+        request.once('close', onClose);
+        if (request.destroyed) onClose();
+        try {
+          // The socket's small chunks go to the disk gathered, a few writes per part rather than hundreds.
+          let gathered: Buffer[] = [];
+          let gatheredBytes = 0;
+          for await (const chunk of stream) {
+            gathered.push(chunk as Buffer);
+            gatheredBytes += (chunk as Buffer).length;
+            if (gatheredBytes >= WRITE_BATCH) {
+              await writeAll(handle, gathered, gatheredBytes);
+              gathered = [];
+              gatheredBytes = 0;
+            }
           }
+          if (gathered.length > 0) await writeAll(handle, gathered, gatheredBytes);
+          isWhole = true;
+        } finally {
+          request.off('close', onClose);
+          if (!isWhole) await handle.truncate(before).catch(() => undefined);
+          await handle.close();
         }
-        if (gathered.length > 0) await writeAll(handle, gathered, gatheredBytes);
-        isWhole = true;
-      } finally {
-        request.off('close', onClose);
-        if (!isWhole) await handle.truncate(before).catch(() => undefined);
-        await handle.close();
-      }
-      const receive = (await lengthOf(t.hostTemp)) ?? 0;
-      if (receive > before) report(context, name, t.finalPath, 'waiting', 0, receive);
-    });
+        const receive = (await lengthOf(t.hostTemp)) ?? 0;
+        if (receive > before) report(context, name, t.finalPath, 'waiting', 0, receive);
+      });
+    } finally {
+      uploads.partEnded(t.finalPath, isWhole);
+    }
   }
 
-  static uploadDone(context: HttpRequestContext): Promise<unknown> {
-    return Upload._eachNamed(context, async (name, t) => {
+  /** Finishes each named file that arrived whole; the answer tells per file what arrived. */
+  static async uploadDone(context: HttpRequestContext): Promise<unknown> {
+    const files: FinishedFile[] = [];
+    await Upload._eachNamed(context, async (name, t) => {
       const { uploads } = context.services;
       const length = await lengthOf(t.hostTemp);
-      const announced = uploads.announced.get(t.finalPath);
-      if (length === null || (announced !== undefined && length !== announced)) {
+      if (length === null || !uploads.isComplete(t.finalPath, length)) {
         report(context, name, t.finalPath, 'failed');
+        files.push({ fileName: name, status: 'failed', receive: length ?? 0 });
         return;
       }
       await rename(t.hostTemp, t.hostFinal);
-      uploads.announced.delete(t.finalPath);
+      uploads.end(t.finalPath);
       report(context, name, t.finalPath, 'success');
+      files.push({ fileName: name, status: 'success', receive: length });
     });
+    return { files };
   }
 
   static endUpload(context: HttpRequestContext): Promise<unknown> {
@@ -225,7 +245,7 @@ export class Upload {
       await unlink(t.hostTemp).catch((e: unknown) => {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       });
-      context.services.uploads.announced.delete(t.finalPath);
+      context.services.uploads.end(t.finalPath);
       report(context, name, t.finalPath, 'end');
     });
   }

@@ -71,7 +71,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
   constructor(private readonly _options: ProviderOptions, private readonly _services: ProviderServices) {
     this._limits = { ...DEFAULT_SERVER_LIMITS, ..._options.limits };
     this._uploads = new UploadState(this._limits.idleMs);
-    this._storage = new SharedStorage(_options.storageRoot);
+    this._storage = new SharedStorage(_options.storageRoot, _options.hostHome);
     this._thumbnails = new VideoThumbnails(_services.ffmpeg === undefined ? {} : { program: _services.ffmpeg });
   }
 

@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { basename, delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIPv4 } from 'node:net';
+import { isWithin } from './storage_mapping';
 
 export interface HostSettings {
   readonly port: number;
@@ -106,11 +107,37 @@ function catalogueUrlSetting(env: NodeJS.ProcessEnv): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** Where a path really is: its longest existing part with every link resolved, and the rest as written. */
+function realPathOf(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    const parent = dirname(path);
+    return parent === path ? path : join(realPathOf(parent), basename(path));
+  }
+}
+
+/**
+ * Whatever is in the storage folder is served to the LAN: it must neither hold the host's own folder (preferences,
+ * keys, the app's private files) nor lie in it, but for the host's own storage folder there.
+ */
+function checkStorageApart(storageRoot: string, home: string): void {
+  const realHome = realPathOf(home);
+  const realStorage = realPathOf(storageRoot);
+  const isInHome = isWithin(realHome, realStorage) && !isWithin(join(realHome, 'storage'), realStorage);
+  if (isWithin(realStorage, realHome) || isInHome) {
+    throw new Error(`ORLIX_STORAGE ${JSON.stringify(storageRoot)} must not overlap ORLIX_HOME ${JSON.stringify(home)}: `
+      + 'the storage folder is served to the local network, the host\'s own files are not; choose a folder apart from it, '
+      + 'or leave ORLIX_STORAGE unset');
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const home = resolve(env['ORLIX_HOME'] || join(homedir(), '.orlix'));
   const storageRoot = env['ORLIX_STORAGE']
     ? resolve(env['ORLIX_STORAGE'])
     : existsSync('/storage/emulated/0') ? '/storage/emulated/0' : join(home, 'storage');
+  checkStorageApart(storageRoot, home);
   return {
     port: intSetting(env, 'ORLIX_PORT', DEFAULT_PORT, 0, 65535),
     home,

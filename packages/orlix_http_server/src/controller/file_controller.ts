@@ -57,6 +57,7 @@ async function readFolder(storage: SharedStorage, hostDir: string, deviceDir: st
       hostPath = await storage.resolve(devicePath).catch(() => '');
       if (!hostPath || !isWithin(root, hostPath)) return null;
     }
+    if (storage.isPrivate(hostPath)) return null;
     const stats = await statOrNull(hostPath);
     return stats ? { name: entry.name, path: devicePath, stats } : null;
   };

@@ -110,16 +110,24 @@ export class Upload {
     const { storage, uploads } = context.services;
     const targets = [];
     for (const file of files) targets.push(await target(storage, list.folder, file.name));
-    // Another upload of the same name would mix its bytes into this one's: it is refused before anything is touched.
+    // Another upload of the same name would mix its bytes into this one's: it is refused before anything is touched,
+    // and the names are taken at once, so that an announce arriving meanwhile finds them taken.
     if (targets.some((t) => uploads.isInProgress(t.finalPath))) throw new HttpResponseException(409, 'Upload in progress');
-    for (const [i, file] of files.entries()) {
-      const t = targets[i]!;
-      await uploads.withFile(t.finalPath, async () => {
-        await mkdir(posix.dirname(t.hostTemp), { recursive: true });
-        await (await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_TRUNC, 0o644)).close();
-        uploads.announce(t.finalPath, file.isSized ? file.size : undefined);
-        report(context, file.name, t.finalPath, 'ready', file.size);
-      });
+    files.forEach((file, i) => uploads.announce(targets[i]!.finalPath, file.isSized ? file.size : undefined));
+    let done = 0;
+    try {
+      for (const [i, file] of files.entries()) {
+        const t = targets[i]!;
+        await uploads.withFile(t.finalPath, async () => {
+          await mkdir(posix.dirname(t.hostTemp), { recursive: true });
+          await (await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_TRUNC, 0o644)).close();
+          report(context, file.name, t.finalPath, 'ready', file.size);
+        });
+        done++;
+      }
+    } catch (e) {
+      for (const t of targets.slice(done)) uploads.end(t.finalPath);
+      throw e;
     }
     return {};
   }

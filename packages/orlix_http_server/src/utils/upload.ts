@@ -108,7 +108,7 @@ export class Upload {
     });
     if (!files.every((f) => isPlainName(f.name))) throw invalidRequest();
     const { storage, uploads } = context.services;
-    const targets = [];
+    const targets: Target[] = [];
     for (const file of files) targets.push(await target(storage, list.folder, file.name));
     // Another upload of the same name would mix its bytes into this one's: it is refused before anything is touched,
     // and the names are taken at once, so that an announce arriving meanwhile finds them taken.

@@ -57,18 +57,18 @@ describe('the push server bounds idleness, not the length of a transfer', () => 
     await send(port, [['path', dir], ['stall.bin', bytes('head')]]);
     await waitForRecord(host, `${dir}/stall.bin`, { receive: 4 });
 
-    // The slow one: a piece every sixth of the limit, for several limits in all.
+    // The slow one: a chunk every sixth of the limit, for several limits in all.
     const slowDir = folder();
-    const piece = Buffer.alloc(8 * 1024, 0x53);
-    const pieces = 16;
+    const chunk = Buffer.alloc(8 * 1024, 0x53);
+    const chunks = 16;
     const slowHead = pathField(slowDir) + fileHead('slow.bin');
     const slow = await RawClient.open(port);
-    await slow.write(postHead(port, '/file/uploading', Buffer.byteLength(slowHead) + pieces * piece.length + FORM_END.length));
+    await slow.write(postHead(port, '/file/uploading', Buffer.byteLength(slowHead) + chunks * chunk.length + FORM_END.length));
     await slow.write(slowHead);
     let sent = 0;
     const slowDone = paced(PACE_MS, async () => {
-      await slow.write(piece);
-      return ++sent === pieces;
+      await slow.write(chunk);
+      return ++sent === chunks;
     });
 
     const stalled = await RawClient.open(port);
@@ -84,7 +84,7 @@ describe('the push server bounds idleness, not the length of a transfer', () => 
     await slow.write(FORM_END);
     expect(JSON.parse((await slow.reply()).body)).toEqual({ code: 200, message: '操作成功', data: {} });
     slow.destroy();
-    expect(await lengthOf(tempOf(slowDir, 'slow.bin'))).toBe(pieces * piece.length);
+    expect(await lengthOf(tempOf(slowDir, 'slow.bin'))).toBe(chunks * chunk.length);
     expect((await request(port, '/api/home')).json()).toMatchObject({ code: 200 });
   });
 

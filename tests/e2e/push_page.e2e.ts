@@ -225,7 +225,7 @@ describe('the browser page of the push server', () => {
     await expect.poll(() => page.locator('#entries tbody tr').count()).toBe(1);
   });
 
-  it('shows the server\'s message when a call is refused', async () => {
+  it('says in Chinese why the headset refused a call', async () => {
     const page = await openPushPage();
     await openFolder(page);
     await page.getByRole('button', { name: '新建文件夹' }).click();
@@ -235,6 +235,77 @@ describe('the browser page of the push server', () => {
     await page.getByRole('button', { name: '新建文件夹' }).click();
     await page.locator('#dialog-input').fill('dup');
     await page.locator('#dialog').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => message(page).textContent()).toBe('folder /storage/emulated/0/dup/ is existed');
+    await expect.poll(() => message(page).textContent()).toBe('文件夹已存在');
+  });
+
+  it('hides what the place does not offer: no controls at the storage view, no tiles under the list', async () => {
+    await put('shown/pic.png', 'not really a picture');
+    const page = await openPushPage();
+    const hidden = ['#mkdir', '#pick-label', '#view-image', '#view-video', '#drop', '#uploads', '#media', '#message'];
+    for (const id of hidden) expect({ id, isVisible: await page.locator(id).isVisible() }).toEqual({ id, isVisible: false });
+    await openFolder(page, 'shown');
+    expect(await page.locator('#mkdir').isVisible()).toBe(true);
+    expect(await page.locator('#media').isVisible()).toBe(false);
+    await page.getByRole('button', { name: '图片' }).click();
+    await page.locator('#media .tile[data-name="pic.png"]').waitFor();
+    expect(await page.locator('#entries').isVisible()).toBe(false);
+    await page.getByRole('button', { name: '列表' }).click();
+    await row(page, 'pic.png').waitFor();
+    expect(await page.locator('#media').isVisible()).toBe(false);
+    expect(await page.locator('#media .tile').first().isVisible()).toBe(false);
+  });
+
+  /** The states the upload panel reports, in the batch's order. */
+  const reported = (page: Page) => page.locator('#upload-list li').evaluateAll((items) => items.map((li) => li.textContent?.trim() ?? ''));
+
+  it.each<[string, readonly (readonly [string, string])[], readonly string[], string, Readonly<Record<string, string>>]>([
+    ['two files of one name', [['dup.txt', 'one'], ['other.txt', 'two'], ['dup.txt', 'three']],
+      ['dup.txt 已上传', 'other.txt 已上传', 'dup.txt 未上传：同一批中已有同名文件'],
+      '上传完成：2 个文件；同一批中已有同名文件：dup.txt', { 'dup.txt': 'one', 'other.txt': 'two' }],
+    ['a name with a backslash', [['a\\b.txt', 'bad'], ['ok.txt', 'fine']],
+      ['a\\b.txt 未上传：文件名不能含有 / 或 \\', 'ok.txt 已上传'],
+      '上传完成：1 个文件；文件名不能含有 / 或 \\：a\\b.txt', { 'ok.txt': 'fine' }],
+  ])('uploads a batch with %s: reports each file and uploads the rest whole', async (_name, files, states, summary, stored) => {
+    const folder = `batch${Object.keys(stored).length}${files.length}`;
+    await mkdir(inStorage(folder), { recursive: true });
+    const page = await openPushPage(`?chunk=${CHUNK}`);
+    const announced: string[][] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/file/startupload')) announced.push((JSON.parse(r.postData() ?? '{}') as { files: { name: string }[] }).files.map((f) => f.name));
+    });
+    await openFolder(page, folder);
+    await page.locator('#pick').setInputFiles(files.map(([name, text]) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })));
+    await expect.poll(() => message(page).textContent(), { timeout: 15_000 }).toBe(summary);
+    expect(await reported(page)).toEqual(states);
+    expect(await page.locator('#uploads').isVisible()).toBe(true);
+    for (const [name, text] of Object.entries(stored)) expect(await readFile(inStorage(`${folder}/${name}`), 'utf8')).toBe(text);
+    expect((await readdir(inStorage(folder))).sort()).toEqual(Object.keys(stored).sort());
+    expect(announced.flat()).toEqual(Object.keys(stored).length === 2 ? ['dup.txt', 'other.txt'] : ['ok.txt']);
+    await page.getByRole('button', { name: '关闭' }).click();
+    expect(await page.locator('#uploads').isVisible()).toBe(false);
+  });
+
+  it('reports a file that the headset could not finish, in Chinese, and finishes the others', async () => {
+    await mkdir(inStorage('clash/taken.txt'), { recursive: true });
+    const page = await openPushPage();
+    await openFolder(page, 'clash');
+    await page.locator('#pick').setInputFiles([
+      { name: 'taken.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
+      { name: 'free.txt', mimeType: 'text/plain', buffer: Buffer.from('free') },
+    ]);
+    await expect.poll(() => message(page).textContent(), { timeout: 15_000 }).toBe('上传完成：1 个文件；上传失败：taken.txt');
+    expect(await reported(page)).toEqual(['taken.txt 失败：服务异常，操作未完成', 'free.txt 已上传']);
+    expect(await readFile(inStorage('clash/free.txt'), 'utf8')).toBe('free');
+    expect((await stat(inStorage('clash/taken.txt'))).isDirectory()).toBe(true);
+  });
+
+  it('refuses a text over 1 MiB before sending it, in Chinese', async () => {
+    const page = await openPushPage();
+    let sent = 0;
+    page.on('request', (r) => { if (r.url().endsWith('/api/push/text')) sent++; });
+    await page.locator('#push-text').fill('字'.repeat(400_000));
+    await page.getByRole('button', { name: '推送', exact: true }).click();
+    await expect.poll(() => message(page).textContent()).toBe('文本过大，最多 1 MB');
+    expect(sent).toBe(0);
   });
 });

@@ -1,8 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HOST_ENTRY } from '@orlix/fakes';
 import { useHostPerTest } from './support/session';
 import { openShade } from './support/shade';
 
@@ -78,5 +81,29 @@ describe('remote push service', () => {
     expect((await refused).status()).toBe(403);
     expect(await app.evaluate(() => navigator.clipboard.readText())).toBe('before');
     expect(await app.getByTestId('notification-999').count()).toBe(0);
+  });
+
+  it.each([
+    ['holds', (home: string) => join(home, '..')],
+    ['lies in', (home: string) => join(home, 'host')],
+  ])('refuses to start when the storage folder %s the host\'s own folder, and says why', async (_name, storageOf) => {
+    const dir = await mkdtemp(join(tmpdir(), 'orlix-overlap-'));
+    try {
+      const home = join(dir, 'home');
+      const child = spawn(process.execPath, [HOST_ENTRY], {
+        env: { ...process.env, ORLIX_PORT: '0', ORLIX_HOME: home, ORLIX_STORAGE: storageOf(home), ORLIX_PUSH_BIND: '127.0.0.1', ORLIX_DISCOVERY: 'fake' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (b: Buffer) => { output += b.toString(); });
+      child.stderr.on('data', (b: Buffer) => { output += b.toString(); });
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).not.toBe(0);
+      expect(output).toMatch(/^orlix: ORLIX_STORAGE .* must not overlap ORLIX_HOME/m);
+      expect(output).not.toContain('Orlix: http');
+      expect(await readdir(dir)).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

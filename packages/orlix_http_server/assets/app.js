@@ -13,7 +13,42 @@
     return Number.isInteger(asked) && asked > 0 ? asked : 8 * 1024 * 1024;
   }
 
-  class ApiError extends Error {}
+  /** The most a JSON request may carry; the headset refuses a larger one. */
+  const MAX_JSON_BYTES = 1024 * 1024;
+
+  /** A refusal by the headset: its code and its own (English) message, worded for the user by `userText`. */
+  class ApiError extends Error {
+    constructor(code, message) {
+      super(message);
+      this.code = code;
+    }
+  }
+
+  /** A failure that already has its words for the user. */
+  class UserError extends Error {}
+
+  /** The user's words for a failure of the headset's API. */
+  function userText(e) {
+    if (e instanceof UserError) return e.message;
+    if (!(e instanceof ApiError)) return '无法连接到头显，请检查网络后重试';
+    const m = e.message || '';
+    switch (e.code) {
+      case 400: return m === 'text is required' ? '请输入要推送的文字' : '请求无效';
+      case 403: return '无权访问此位置';
+      case 404: return '未找到';
+      case 409: return '同名文件正在上传中';
+      case 417:
+        if (/is existed$/.test(m)) return '文件夹已存在';
+        if (m === 'Can not found the file') return '找不到该文件';
+        if (m === 'Can not found the folder') return '找不到该文件夹';
+        if (m.startsWith('Error for creating folder')) return '新建文件夹失败';
+        if (m.startsWith('Error for editing')) return '重命名或移动失败';
+        if (m.startsWith('Errors for deleting')) return '删除失败';
+        return '操作失败';
+      case 500: return '服务异常，操作未完成';
+      default: return `操作失败（${e.code}）`;
+    }
+  }
 
   /** One API call; every reply is HTTP 200, so its "code" tells whether it worked. */
   async function call(key, body) {
@@ -28,9 +63,9 @@
     try {
       value = await res.json();
     } catch {
-      throw new ApiError(`服务无响应（${res.status}）`);
+      throw new UserError(`服务无响应（${res.status}）`);
     }
-    if (value.code !== 200) throw new ApiError(value.message || `错误 ${value.code}`);
+    if (value.code !== 200) throw new ApiError(value.code, value.message);
     return value.data;
   }
 
@@ -44,7 +79,11 @@
   }
 
   function showError(e) {
-    show(e instanceof ApiError ? e.message : `操作失败：${e && e.message ? e.message : e}`);
+    show(userText(e));
+  }
+
+  function utf8Length(text) {
+    return new Blob([text]).size;
   }
 
   function downloadUrl(path) {
@@ -80,6 +119,10 @@
     const text = $('push-text').value;
     if (text === '') {
       show('请输入要推送的文字');
+      return;
+    }
+    if (utf8Length(JSON.stringify({ text })) > MAX_JSON_BYTES) {
+      show('文本过大，最多 1 MB');
       return;
     }
     try {
@@ -249,10 +292,11 @@
   }
 
   function badName(name) {
-    return name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name);
+    return serverNameProblem(name) !== null;
   }
 
   $('mkdir').addEventListener('click', async () => {
+    if (!folderPath()) return;
     const name = await ask('新建文件夹名称', '');
     if (name === null) return;
     if (badName(name.trim())) {
@@ -260,8 +304,8 @@
       return;
     }
     try {
-      const data = await call('/file/createfolder', { path: `${folderPath()}/${name.trim()}` });
-      show(data.message);
+      await call('/file/createfolder', { path: `${folderPath()}/${name.trim()}` });
+      show(`已新建文件夹：${name.trim()}`);
     } catch (e) {
       showError(e);
     }
@@ -280,7 +324,7 @@
       show(`已存在同名项目：${name}`);
       return;
     }
-    await move(entry.path, `${folderPath()}/${name}`);
+    await move(entry.path, `${folderPath()}/${name}`, '已重命名');
   }
 
   async function moveEntry(entry) {
@@ -289,7 +333,7 @@
     const folder = target.replace(/\/+$/, '') || '/';
     try {
       const inside = folder === STORAGE ? '/' : folder.slice(STORAGE.length);
-      if (folder !== STORAGE && !folder.startsWith(`${STORAGE}/`)) throw new ApiError('只能移动到内部存储中的文件夹');
+      if (folder !== STORAGE && !folder.startsWith(`${STORAGE}/`)) throw new UserError('只能移动到内部存储中的文件夹');
       const listed = await call('/file/list', { storage: STORAGE, path: inside });
       if (listed.files.some((f) => f.fileName === entry.fileName)) {
         show(`目标文件夹已存在同名项目：${entry.fileName}`);
@@ -299,13 +343,13 @@
       showError(e);
       return;
     }
-    await move(entry.path, `${folder}/${entry.fileName}`);
+    await move(entry.path, `${folder}/${entry.fileName}`, '已移动');
   }
 
-  async function move(oldPath, newPath) {
+  async function move(oldPath, newPath, done) {
     try {
-      const data = await call('/file/move', { oldPath, newPath });
-      show(data.message);
+      await call('/file/move', { oldPath, newPath });
+      show(done);
     } catch (e) {
       showError(e);
     }
@@ -316,8 +360,8 @@
     const sure = await ask(`确定删除“${entry.fileName}”吗？`, '', false);
     if (sure === null) return;
     try {
-      const data = await call('/file/delete', { path: entry.path });
-      show(data.message === 'OK' || data.message === '' ? '已删除' : data.message);
+      await call('/file/delete', { path: entry.path });
+      show('已删除');
     } catch (e) {
       showError(e);
     }
@@ -326,21 +370,104 @@
 
   // ---- upload ----
 
-  /** The upload in progress: its folder, its files and what is left of them. */
+  /** Why the headset refuses a name in a folder, or null: no folder of its own, nothing that steps out. */
+  function serverNameProblem(name) {
+    if (name === '' || name === '.' || name === '..') return '文件名不能为空，也不能是 . 或 ..';
+    if (/[/\\\0]/.test(name)) return '文件名不能含有 / 或 \\';
+    return null;
+  }
+
+  /** Why a file could not be uploaded under its name, or null: the headset's rule, and what Chromium would send otherwise. */
+  function nameProblem(name) {
+    const problem = serverNameProblem(name);
+    if (problem) return problem;
+    // Chromium sends such names with %22 or %0A in place of the character, so the file would get another name.
+    if (/["\r\n]/.test(name)) return '文件名不能含有引号或换行';
+    // The part arrives in "." + name + ".uploadtmp", which must fit a name of the headset.
+    if (utf8Length(`.${name}.uploadtmp`) > 255) return '文件名过长';
+    return null;
+  }
+
+  /** The upload in progress: its folder, its files and what became of each. */
   let upload = null;
+  /** The files of the last upload with their outcome, shown until the next one or until closed. */
+  let report = null;
 
   function drawUpload() {
-    $('uploads').hidden = !upload;
-    if (!upload) return;
+    const shown = upload || report;
+    $('uploads').hidden = !shown;
+    if (!shown) return;
+    $('upload-title').textContent = upload ? (upload.cancelled ? '正在取消' : '上传中') : '上传结果';
+    $('upload-cancel').hidden = !upload;
+    $('upload-close').hidden = !!upload;
     const list = $('upload-list');
     list.replaceChildren();
-    for (const item of upload.items) {
+    for (const item of shown.items) {
       const percent = item.file.size === 0 ? (item.done ? 100 : 0) : Math.floor((item.sent * 100) / item.file.size);
       list.append(element('li', { 'data-name': item.file.name }, [
-        element('div', { text: `${item.file.name}  ${item.state}` }),
+        element('div', {}, [element('span', { class: 'name', text: item.file.name }), ' ', element('span', { class: 'state', text: item.state })]),
         element('progress', { max: '100', value: String(percent) }),
       ]));
     }
+  }
+
+  /** Announces the files; when the headset refuses the batch, each file alone, so that each gets its own answer. */
+  async function announce(folder, items) {
+    const entry = (item) => ({ name: item.file.name, size: item.file.size });
+    try {
+      await call('/file/startupload', { path: folder, files: items.map(entry) });
+      return;
+    } catch (e) {
+      if (items.length === 1) throw e;
+    }
+    for (const item of items) {
+      try {
+        await call('/file/startupload', { path: folder, files: [entry(item)] });
+      } catch (e) {
+        item.outcome = 'refused';
+        item.state = `未上传：${userText(e)}`;
+      }
+    }
+  }
+
+  /** Sends one file in parts and finishes it; its outcome is what the headset says arrived. */
+  async function sendFile(current, item) {
+    item.state = '上传中';
+    drawUpload();
+    for (let offset = 0; offset < item.file.size && !current.cancelled; offset += CHUNK) {
+      const form = new FormData();
+      form.append('path', current.folder);
+      form.append('files[]', item.file.slice(offset, offset + CHUNK), item.file.name);
+      current.controller = new AbortController();
+      current.inFlight = fetch('api/file/uploading', { method: 'POST', body: form, signal: current.controller.signal }).then(envelope);
+      await current.inFlight;
+      item.sent = Math.min(item.file.size, offset + CHUNK);
+      drawUpload();
+    }
+    if (current.cancelled) return;
+    const data = await call('/file/uploaddone', { path: current.folder, files: [item.file.name] });
+    const finished = (data && data.files && data.files[0]) || { status: 'failed', receive: 0 };
+    item.done = true;
+    if (finished.status === 'success' && finished.receive === item.file.size) {
+      item.outcome = 'uploaded';
+      item.state = '已上传';
+    } else {
+      item.outcome = 'failed';
+      item.state = `失败：只收到 ${finished.receive} / ${item.file.size} 字节`;
+    }
+  }
+
+  /** One message for the whole batch: how many arrived, and which did not and why. */
+  function summary(items) {
+    const parts = [];
+    const uploaded = items.filter((i) => i.outcome === 'uploaded').length;
+    const refused = items.filter((i) => i.outcome === 'refused' && i.reason);
+    const failed = items.filter((i) => i.outcome === 'failed' || (i.outcome === 'refused' && !i.reason));
+    if (uploaded > 0 || (refused.length === 0 && failed.length === 0)) parts.push(`上传完成：${uploaded} 个文件`);
+    const reasons = [...new Set(refused.map((i) => i.reason))];
+    for (const reason of reasons) parts.push(`${reason}：${refused.filter((i) => i.reason === reason).map((i) => i.file.name).join('、')}`);
+    if (failed.length > 0) parts.push(`上传失败：${failed.map((i) => i.file.name).join('、')}`);
+    return parts.join('；');
   }
 
   async function uploadFiles(files) {
@@ -353,43 +480,54 @@
       show('请等待当前上传完成');
       return;
     }
-    // Chromium sends such names with %22 or %0A in place of the character, so the file would get another name.
-    const refused = files.filter((f) => /["\r\n]/.test(f.name));
-    if (refused.length > 0) show(`文件名不能含有引号或换行：${refused.map((f) => f.name).join('、')}`);
-    const accepted = files.filter((f) => !refused.includes(f));
-    if (accepted.length === 0) return;
-    upload = {
-      folder, cancelled: false, controller: null, inFlight: null,
-      items: accepted.map((file) => ({ file, sent: 0, done: false, state: '等待中' })),
-    };
+    // Each file is judged before anything is announced: a bad name, or a second file of a name in this batch.
+    const names = new Set();
+    const items = files.map((file) => {
+      const item = { file, sent: 0, done: false, state: '等待中', outcome: null, reason: null };
+      const problem = nameProblem(file.name) || (names.has(file.name) ? '同一批中已有同名文件' : null);
+      if (problem) {
+        item.outcome = 'refused';
+        item.reason = problem;
+        item.state = `未上传：${problem}`;
+      } else {
+        names.add(file.name);
+      }
+      return item;
+    });
+    const current = { folder, cancelled: false, controller: null, inFlight: null, items };
+    upload = current;
+    report = null;
     drawUpload();
     try {
-      await call('/file/startupload', { path: folder, files: accepted.map((f) => ({ name: f.name, size: f.size })) });
-      for (const item of upload.items) {
-        if (upload.cancelled) break;
-        item.state = '上传中';
-        for (let offset = 0; offset < item.file.size && !upload.cancelled; offset += CHUNK) {
-          const form = new FormData();
-          form.append('path', folder);
-          form.append('files[]', item.file.slice(offset, offset + CHUNK), item.file.name);
-          upload.controller = new AbortController();
-          upload.inFlight = fetch('api/file/uploading', { method: 'POST', body: form, signal: upload.controller.signal }).then(envelope);
-          await upload.inFlight;
-          item.sent = Math.min(item.file.size, offset + CHUNK);
-          drawUpload();
+      const accepted = items.filter((i) => !i.outcome);
+      if (accepted.length > 0) await announce(folder, accepted);
+      for (const item of items) {
+        if (current.cancelled) break;
+        if (item.outcome) continue;
+        try {
+          await sendFile(current, item);
+        } catch (e) {
+          if (current.cancelled) break;
+          item.outcome = 'failed';
+          item.state = `失败：${userText(e)}`;
+          // What arrived of it goes; the other files go on.
+          await call('/file/endupload', { path: folder, files: [item.file.name] }).catch(() => undefined);
         }
-        if (!upload.cancelled) {
-          item.done = true;
-          item.state = '已发送';
-        }
+        drawUpload();
       }
-      if (upload.cancelled) return;
-      await call('/file/uploaddone', { path: folder, files: upload.items.map((i) => i.file.name) });
-      show(`上传完成：${upload.items.length} 个文件`);
+      if (!current.cancelled) {
+        report = current;
+        show(summary(items));
+      }
     } catch (e) {
-      if (!upload.cancelled) {
-        showError(e);
-        await cancelRest().catch(() => undefined);
+      if (!current.cancelled) {
+        for (const item of items) {
+          if (item.outcome) continue;
+          item.outcome = 'failed';
+          item.state = `失败：${userText(e)}`;
+        }
+        report = current;
+        show(summary(items));
       }
     } finally {
       upload = null;
@@ -398,38 +536,45 @@
     }
   }
 
-  function restNames() {
-    return upload ? upload.items.map((i) => i.file.name) : [];
+  /** The names of the batch that are neither finished nor given up. */
+  function restNames(current) {
+    return current ? current.items.filter((i) => !i.outcome).map((i) => i.file.name) : [];
   }
 
-  async function cancelRest() {
-    if (!upload) return;
-    await call('/file/endupload', { path: upload.folder, files: restNames() });
+  async function cancelRest(current) {
+    const rest = restNames(current);
+    if (rest.length > 0) await call('/file/endupload', { path: current.folder, files: rest });
   }
 
   $('upload-cancel').addEventListener('click', async () => {
     if (!upload || upload.cancelled) return;
     const current = upload;
     current.cancelled = true;
-    $('upload-title').textContent = '正在取消';
+    drawUpload();
     // The part on its way is let finish, so that the cancel reaches the headset after it and no byte comes late.
     await current.inFlight?.catch(() => undefined);
     try {
-      await call('/file/endupload', { path: current.folder, files: current.items.map((i) => i.file.name) });
+      await cancelRest(current);
       show('上传已取消');
     } catch (e) {
       showError(e);
     }
-    $('upload-title').textContent = '上传中';
+  });
+
+  $('upload-close').addEventListener('click', () => {
+    report = null;
+    drawUpload();
   });
 
   window.addEventListener('pagehide', () => {
     if (!upload) return;
     upload.cancelled = true;
     upload.controller?.abort();
+    const rest = restNames(upload);
+    if (rest.length === 0) return;
     void fetch('api/file/endupload', {
       method: 'POST', keepalive: true, headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: upload.folder, files: restNames() }),
+      body: JSON.stringify({ path: upload.folder, files: rest }),
     }).catch(() => undefined);
   });
 

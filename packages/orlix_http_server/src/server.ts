@@ -14,7 +14,15 @@ export * from './controller/file_controller';
 
 /** The service's providers, over the platform services of this worker. */
 export function addBackgroundServicesProvider(data: ServiceWorkerData, transport: Transport): ServiceProvider[] {
-  return [new WebHttpServicesProvider({ bindAddress: data.pushBind, assetsDir: data.assetsDir, storageRoot: data.storageRoot }, {
+  const limits = {
+    ...(data.pushIdleMs === undefined ? {} : { idleMs: data.pushIdleMs }),
+    ...(data.pushHeadersMs === undefined ? {} : { headersMs: data.pushHeadersMs }),
+  };
+  const options = {
+    bindAddress: data.pushBind, assetsDir: data.assetsDir, storageRoot: data.storageRoot, limits,
+    ...(data.hostHome === undefined ? {} : { hostHome: data.hostHome }),
+  };
+  return [new WebHttpServicesProvider(options, {
     setData: (text) => ClipboardChannel.setData(text),
     getDeviceIp: () => DevicesChannel.getIpAdress(),
     connectivity: transport.client(connectivityChannel),

@@ -11,6 +11,7 @@ import { SharedStorage } from './utils/shared_storage';
 import { UploadState } from './utils/upload_state';
 import { VideoThumbnails } from './utils/video_thumbnail';
 import { WebPage } from './utils/web_page';
+import { DEFAULT_SERVER_LIMITS, applyServerLimits, serverOptions, type ServerLimits } from './utils/server_limits';
 
 export const PUSH_PORT = 5888;
 const STATUS_ID = 888;
@@ -34,6 +35,10 @@ export interface ProviderOptions {
   /** The host folder of the device's shared storage. */
   readonly storageRoot: string;
   readonly port?: number;
+  /** The host's own folder: nothing in it but the storage folder is served. */
+  readonly hostHome?: string;
+  /** Over the defaults: the push server's idle and header times and its connection bounds. */
+  readonly limits?: Partial<ServerLimits>;
 }
 
 function message(e: unknown): string {
@@ -60,10 +65,13 @@ export class WebHttpServicesProvider implements ServiceProvider {
 
   private readonly _storage: SharedStorage;
   private readonly _thumbnails: VideoThumbnails;
-  private readonly _uploads = new UploadState();
+  private readonly _uploads: UploadState;
+  private readonly _limits: ServerLimits;
 
   constructor(private readonly _options: ProviderOptions, private readonly _services: ProviderServices) {
-    this._storage = new SharedStorage(_options.storageRoot);
+    this._limits = { ...DEFAULT_SERVER_LIMITS, ..._options.limits };
+    this._uploads = new UploadState(this._limits.idleMs);
+    this._storage = new SharedStorage(_options.storageRoot, _options.hostHome);
     this._thumbnails = new VideoThumbnails(_services.ffmpeg === undefined ? {} : { program: _services.ffmpeg });
   }
 
@@ -113,7 +121,8 @@ export class WebHttpServicesProvider implements ServiceProvider {
     this._isStarting = true;
     try {
       this._page ??= await WebPage.create(this._options.assetsDir);
-      const server = createServer((req, res) => { void this.routeHandle(req, res); });
+      const server = createServer(serverOptions(this._limits), (req, res) => { void this.routeHandle(req, res); });
+      applyServerLimits(server, this._limits);
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen({ host: this._options.bindAddress, port, exclusive: true }, () => {

@@ -52,4 +52,13 @@ describe('the announcement after a start and on connectivity changes', () => {
     expect(await host.waitFor('ipNotification', 2)).toEqual({ ip: '192.168.1.33', port });
     await vi.waitFor(async () => expect(await status(host!)).toBe(`服务已启动，请访问http://192.168.1.33:${port}`), { timeout: 10_000, interval: 20 });
   });
+
+  it('announces a new address on the same kind of network to the screen and in the notification', async () => {
+    host = await createPushHost({ network: { connectivity: ['wifi'], wifiIp: '192.168.1.20', deviceIp: '192.168.1.20' } });
+    const port = await host.startAndWaitForPort();
+    await vi.waitFor(async () => expect(await status(host!)).toBe(`服务已启动，请访问http://192.168.1.20:${port}`), { timeout: 10_000, interval: 20 });
+    await host.setNetwork({ connectivity: ['wifi'], wifiIp: '192.168.1.33', deviceIp: '192.168.1.33' });
+    expect(await host.waitFor('ipNotification', 2)).toEqual({ ip: '192.168.1.33', port });
+    await vi.waitFor(async () => expect(await status(host!)).toBe(`服务已启动，请访问http://192.168.1.33:${port}`), { timeout: 10_000, interval: 20 });
+  });
 });

@@ -6,14 +6,14 @@ import { PushNotifier } from '../src/utils/push_notifier';
 
 interface Sent { readonly method: string; readonly args: JsonObject | null }
 
-function notifier(): { cache: PushNotifier; sent: Sent[] } {
+function notifier(budgetBytes?: number): { cache: PushNotifier; sent: Sent[] } {
   const sent: Sent[] = [];
   const host: ServiceHost = {
     invoke: (method, args = null) => { sent.push({ method, args }); },
     showNotification: () => undefined,
     showTemplateNotification: () => undefined,
   };
-  const cache = new PushNotifier();
+  const cache = budgetBytes === undefined ? new PushNotifier() : new PushNotifier(budgetBytes);
   cache.serviceHost = host;
   return { cache, sent };
 }
@@ -90,5 +90,28 @@ describe('the push cache', () => {
     await cache.push(file('/d/a', 'ready', 3));
     cache.getPushCache();
     expect(sent.at(-1)).toEqual({ method: 'pushCache', args: { list: [cache.list[0]!.toJson(), cache.list[1]!.toJson()] } });
+  });
+
+  it('keeps the newest records within its byte budget, dropping the oldest finished ones and telling the app', async () => {
+    const { cache, sent } = notifier(9000);
+    const size = (r: { toJson(): unknown }) => Buffer.byteLength(JSON.stringify(r.toJson()));
+    void cache.push(file('/d/arriving', 'ready', 100));
+    void cache.push(file('/d/done', 'ready', 1));
+    void cache.push(file('/d/done', 'success'));
+    for (const t of ['a', 'b', 'c', 'd', 'e']) void cache.push(text(t.repeat(3000)));
+    await cache.push(text('f'.repeat(3000)));
+    const kept = cache.list.map((r) => (r instanceof TextPush ? r.text[0] : (r as FilePush).filePath));
+    expect(kept).toEqual(['/d/arriving', 'e', 'f']);
+    expect(cache.list.reduce((n, r) => n + size(r), 0)).toBeLessThanOrEqual(9000);
+    expect(sent.filter((m) => m.method === 'removePush').map((m) => m.args?.['pushId'])).toEqual([2, 3, 4, 5, 6]);
+    cache.getPushCache();
+    expect((sent.at(-1)?.args?.['list'] as unknown[]).length).toBe(3);
+  });
+
+  it('keeps the newest record even when it alone is over the budget', async () => {
+    const { cache } = notifier(1000);
+    void cache.push(text('small'));
+    await cache.push(text('x'.repeat(5000)));
+    expect(cache.list.map((r) => (r as TextPush).text.length)).toEqual([5000]);
   });
 });

@@ -7,6 +7,9 @@ import { notificationsChannel, type ShownNotification } from '@orlix/platform';
 import { SERVICE_CONFIG, createPushHost, type PushHost } from './support/push_host';
 import { json, request } from './support/http';
 
+/** The host's default time from the last page's going to the app's detach. */
+const DETACH_GRACE_MS = 10_000;
+
 let host: PushHost | undefined;
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -121,11 +124,31 @@ describe('the background service', () => {
     await vi.waitFor(() => expect(host!.services.background.isForeground).toBe(false), { timeout: 10_000, interval: 20 });
   });
 
-  it('keeps running when the app is detached', async () => {
+  it('keeps running when the app is detached, past the detach grace', async () => {
     host = await createPushHost();
-    await host.startAndWaitForPort();
-    host.services.lifecycle.detach();
+    const port = await host.startAndWaitForPort();
+    const lifecycle = host.services.lifecycle;
+    let isDetached = false;
+    const sub = lifecycle.onDetached(() => { isDetached = true; });
+    cleanups.push(async () => sub.dispose());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      lifecycle.pageConnected();
+      lifecycle.pageDisconnected();
+      await vi.advanceTimersByTimeAsync(DETACH_GRACE_MS - 1);
+      expect(isDetached).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(isDetached).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    // A message sent after the detach is answered: whatever the detach asked of the service came before it.
+    const answered = host.messages.filter((m) => m.method === 'ipNotification').length;
+    await host.services.background.invoke('getIp', null);
+    expect(await host.waitFor('ipNotification', answered + 1)).toEqual({ ip: '192.168.1.20', port });
     expect(await host.services.background.isRunning()).toBe(true);
+    expect((await request(port, '/api/home')).json()).toMatchObject({ code: 200 });
+    expect(methods(host)).not.toContain('pushServiceStopped');
   });
 
   it('tells the app the server stopped when its worker dies without a word', async () => {

@@ -3,12 +3,18 @@ import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { useStartedPushHost, type PushHost } from './support/push_host';
 import { STORAGE, api, bytes, hostPath, makeTree, records, send, waitForRecord } from './support/files';
+import { RawClient, fileHead, pathField, postHead } from './support/raw_http';
 
 let host: PushHost;
 let port: number;
 useStartedPushHost((h, p) => { host = h; port = p; });
 
 const ok = { code: 200, message: '操作成功', data: {} };
+/** The answer of a finish: what arrived of each file. */
+const finished = (...files: readonly (readonly [string, 'success' | 'failed', number])[]) => ({
+  ...ok, data: { files: files.map(([fileName, status, receive]) => ({ fileName, status, receive })) },
+});
+const busy = { code: 409, message: 'Upload in progress' };
 const invalid = { code: 400, message: 'Invalid request' };
 let folders = 0;
 /** A folder of its own for each test. */
@@ -28,24 +34,65 @@ describe('the upload steps', () => {
       await waitForRecord(host, file, { status: 'waiting', receive });
     }
     expect((await waitForRecord(host, file, { receive: 9 }))['progress']).toBe(100);
-    expect(await api(port, '/file/uploaddone', { path: dir, files: ['a.txt'] })).toEqual(ok);
+    expect(await api(port, '/file/uploaddone', { path: dir, files: ['a.txt'] })).toEqual(finished(['a.txt', 'success', 9]));
     await waitForRecord(host, file, { status: 'success' });
     expect(await readFile(hostPath(host, file), 'utf8')).toBe('abcdefghi');
     expect(await lengthOf(tempOf(dir, 'a.txt'))).toBeNull();
     expect(new Set(records(host, file).map((r) => r['pushId'])).size).toBe(1);
   });
 
-  it('starts a file again from zero bytes when it is announced again', async () => {
+  it('refuses to announce a name again while it is being uploaded, and starts it from zero after its cancel', async () => {
     const dir = folder();
     const file = `${dir}/b.bin`;
     await api(port, '/file/startupload', { path: dir, files: [{ name: 'b.bin', size: 3 }] });
     await send(port, [['path', dir], ['b.bin', bytes('xy')]]);
     await waitForRecord(host, file, { receive: 2 });
+    expect(await api(port, '/file/startupload', { path: dir, files: [{ name: 'other.bin', size: 1 }, { name: 'b.bin', size: 3 }] })).toEqual(busy);
+    expect(await lengthOf(tempOf(dir, 'b.bin'))).toBe(2);
+    expect(await lengthOf(tempOf(dir, 'other.bin'))).toBeNull();
+    await api(port, '/file/endupload', { path: dir, files: ['b.bin'] });
     await api(port, '/file/startupload', { path: dir, files: [{ name: 'b.bin', size: 3 }] });
     const second = await waitForRecord(host, file, { status: 'ready' });
     expect(await lengthOf(tempOf(dir, 'b.bin'))).toBe(0);
     const first = records(host, file).find((r) => r['pushId'] !== second['pushId'] && r['status'] === 'failed');
     expect(first).toBeDefined();
+  });
+
+  it('keeps an upload whole when another client announces its name midway', async () => {
+    const dir = folder();
+    const file = `${dir}/shared.txt`;
+    expect(await api(port, '/file/startupload', { path: dir, files: [{ name: 'shared.txt', size: 6 }] })).toEqual(ok);
+    await send(port, [['path', dir], ['shared.txt', bytes('abc')]]);
+    // The other client comes from another address of this machine.
+    const other = await RawClient.open(port, '127.0.0.2');
+    const announce = JSON.stringify({ path: dir, files: [{ name: 'shared.txt', size: 2 }] });
+    await other.write(postHead(port, '/file/startupload', Buffer.byteLength(announce), 'application/json') + announce);
+    expect(JSON.parse((await other.reply()).body)).toEqual(busy);
+    other.destroy();
+    await send(port, [['path', dir], ['shared.txt', bytes('def')]]);
+    expect(await api(port, '/file/uploaddone', { path: dir, files: ['shared.txt'] })).toEqual(finished(['shared.txt', 'success', 6]));
+    await waitForRecord(host, file, { status: 'success' });
+    expect(await readFile(hostPath(host, file), 'utf8')).toBe('abcdef');
+  });
+
+  it('fails the finish of a file without a size when one of its parts was cut', async () => {
+    const dir = folder();
+    const file = `${dir}/nosize.bin`;
+    await api(port, '/file/startupload', { path: dir, files: [{ name: 'nosize.bin' }] });
+    await send(port, [['path', dir], ['nosize.bin', bytes('first')]]);
+    await waitForRecord(host, file, { receive: 5 });
+    const cut = await RawClient.open(port);
+    const head = pathField(dir) + fileHead('nosize.bin');
+    await cut.write(postHead(port, '/file/uploading', Buffer.byteLength(head) + 4 * 1024 * 1024));
+    await cut.write(head);
+    await cut.write(Buffer.alloc(1_200_000, 0x7a));
+    await vi.waitFor(async () => { if ((await lengthOf(tempOf(dir, 'nosize.bin')))! <= 5) throw new Error('nothing appended yet'); }, { timeout: 10_000, interval: 10 });
+    cut.reset();
+    await vi.waitFor(async () => { if ((await lengthOf(tempOf(dir, 'nosize.bin'))) !== 5) throw new Error('not truncated yet'); }, { timeout: 10_000, interval: 10 });
+    await send(port, [['path', dir], ['nosize.bin', bytes('third')]]);
+    expect(await api(port, '/file/uploaddone', { path: dir, files: ['nosize.bin'] })).toEqual(finished(['nosize.bin', 'failed', 10]));
+    await waitForRecord(host, file, { status: 'failed' });
+    expect(await lengthOf(hostPath(host, file))).toBeNull();
   });
 
   it('passes over an empty part and reports nothing for it', async () => {
@@ -130,7 +177,7 @@ describe('the upload steps', () => {
   it('fails the finish of a file that was never sent, touching nothing', async () => {
     const dir = folder();
     await makeTree(host, { [`${dir}/keep`]: null });
-    expect(await api(port, '/file/uploaddone', { path: dir, files: ['never.txt'] })).toEqual(ok);
+    expect(await api(port, '/file/uploaddone', { path: dir, files: ['never.txt'] })).toEqual(finished(['never.txt', 'failed', 0]));
     await waitForRecord(host, `${dir}/never.txt`, { status: 'failed' });
     expect(await readdir(hostPath(host, dir))).toEqual(['keep']);
   });

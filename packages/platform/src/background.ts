@@ -70,6 +70,12 @@ export interface ServiceWorkerData {
   readonly assetsDir: string;
   /** The host folder that the device's shared storage ("/storage/emulated/0") maps to. */
   readonly storageRoot: string;
+  /** The host's own folder (ORLIX_HOME): nothing in it but its storage folder is ever served. */
+  readonly hostHome?: string;
+  /** How long a push connection may send or take nothing, in milliseconds. */
+  readonly pushIdleMs?: number;
+  /** How long a push request's headers may take to arrive, in milliseconds. */
+  readonly pushHeadersMs?: number;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -9,7 +9,7 @@ export interface ConnectivityService {
   checkConnectivity(): Promise<readonly ConnectivityResult[]>;
   /** The IPv4 address of the Wi-Fi interface, or null. */
   getWifiIP(): Promise<string | null>;
-  /** Every change of the kinds, as `checkConnectivity` would answer it. */
+  /** Every change of the kinds or of the device's address on them, with the kinds as `checkConnectivity` would answer them. */
   readonly onConnectivityChanged: Event<readonly ConnectivityResult[]>;
 }
 

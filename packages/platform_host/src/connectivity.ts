@@ -82,7 +82,15 @@ export class FakeNetworkBackend implements NetworkBackend {
   }
 }
 
-/** Connectivity by polling the back end while anyone listens; a change is reported once. */
+/** What a report is about: the kinds of network and the device's addresses on them. */
+function reportKey(snapshot: NetworkSnapshot): string {
+  return JSON.stringify([snapshot.connectivity, snapshot.wifiIp, snapshot.deviceIp]);
+}
+
+/**
+ * Connectivity by polling the back end while anyone listens; a change is reported once. A new address on the
+ * same kind of network is a change too, so that whoever announces the address announces the new one.
+ */
 export class HostConnectivityService implements ConnectivityService {
   private readonly _onChanged = new Emitter<readonly ConnectivityResult[]>();
   private _timer: NodeJS.Timeout | undefined;
@@ -93,7 +101,7 @@ export class HostConnectivityService implements ConnectivityService {
   readonly onConnectivityChanged: Event<readonly ConnectivityResult[]> = (listener) => {
     const sub = this._onChanged.event(listener);
     if (!this._timer) {
-      this._last = JSON.stringify(this._backend.read().connectivity);
+      this._last = reportKey(this._backend.read());
       this._timer = setInterval(() => this._poll(), this._intervalMs);
       this._timer.unref();
     }
@@ -114,11 +122,11 @@ export class HostConnectivityService implements ConnectivityService {
   }
 
   private _poll(): void {
-    const now = this._backend.read().connectivity;
-    const key = JSON.stringify(now);
+    const now = this._backend.read();
+    const key = reportKey(now);
     if (key === this._last) return;
     this._last = key;
-    this._onChanged.fire(now);
+    this._onChanged.fire(now.connectivity);
   }
 
   private _stop(): void {

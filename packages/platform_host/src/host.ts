@@ -161,7 +161,10 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   const background = new HostBackgroundService({
     configFile: join(hostRoot, 'background.json'),
     entries: settings.workerEntries,
-    workerData: { pushBind: settings.pushBind, assetsDir: settings.pushAssetsDir, storageRoot: settings.storageRoot },
+    workerData: {
+      pushBind: settings.pushBind, assetsDir: settings.pushAssetsDir, storageRoot: settings.storageRoot,
+      hostHome: settings.home, pushIdleMs: settings.pushIdleMs, pushHeadersMs: settings.pushHeadersMs,
+    },
     workerChannels,
     notifications,
   });

@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { basename, delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIPv4 } from 'node:net';
 import { DEFAULT_SQLITE_DEADLINE_MS } from './sqlite';
+import { isWithin } from './storage_mapping';
 
 export interface HostSettings {
   readonly port: number;
@@ -20,6 +21,10 @@ export interface HostSettings {
   readonly detachGraceMs: number;
   /** The IPv4 address the remote-push server binds to; tests bind 127.0.0.1 only. */
   readonly pushBind: string;
+  /** How long a push connection may send or take nothing before it is closed, in milliseconds. */
+  readonly pushIdleMs: number;
+  /** How long a push request's headers may take to arrive, in milliseconds. */
+  readonly pushHeadersMs: number;
   /** `fake` reads the device's network from a control file instead of its interfaces. */
   readonly network: 'system' | 'fake';
   /** The bundled worker programs of the background service and of notification actions. */
@@ -105,11 +110,37 @@ function catalogueUrlSetting(env: NodeJS.ProcessEnv): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** Where a path really is: its longest existing part with every link resolved, and the rest as written. */
+function realPathOf(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    const parent = dirname(path);
+    return parent === path ? path : join(realPathOf(parent), basename(path));
+  }
+}
+
+/**
+ * Whatever is in the storage folder is served to the LAN: it must neither hold the host's own folder (preferences,
+ * keys, the app's private files) nor lie in it, but for the host's own storage folder there.
+ */
+function checkStorageApart(storageRoot: string, home: string): void {
+  const realHome = realPathOf(home);
+  const realStorage = realPathOf(storageRoot);
+  const isInHome = isWithin(realHome, realStorage) && !isWithin(join(realHome, 'storage'), realStorage);
+  if (isWithin(realStorage, realHome) || isInHome) {
+    throw new Error(`ORLIX_STORAGE ${JSON.stringify(storageRoot)} must not overlap ORLIX_HOME ${JSON.stringify(home)}: `
+      + 'the storage folder is served to the local network, the host\'s own files are not; choose a folder apart from it, '
+      + 'or leave ORLIX_STORAGE unset');
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const home = resolve(env['ORLIX_HOME'] || join(homedir(), '.orlix'));
   const storageRoot = env['ORLIX_STORAGE']
     ? resolve(env['ORLIX_STORAGE'])
     : existsSync('/storage/emulated/0') ? '/storage/emulated/0' : join(home, 'storage');
+  checkStorageApart(storageRoot, home);
   return {
     port: intSetting(env, 'ORLIX_PORT', DEFAULT_PORT, 0, 65535),
     home,
@@ -121,6 +152,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     discovery: env['ORLIX_DISCOVERY'] === 'fake' ? 'fake' : 'mdns',
     detachGraceMs: intSetting(env, 'ORLIX_DETACH_GRACE_MS', 10_000, 0, 3_600_000),
     pushBind: pushBindSetting(env),
+    pushIdleMs: intSetting(env, 'ORLIX_PUSH_IDLE_MS', 60_000, 100, 3_600_000),
+    pushHeadersMs: intSetting(env, 'ORLIX_PUSH_HEADERS_MS', 30_000, 100, 3_600_000),
     network: env['ORLIX_NETWORK'] === 'fake' ? 'fake' : 'system',
     workerEntries: builtWorkerEntries(),
     pushAssetsDir: pushAssetsFolder(),

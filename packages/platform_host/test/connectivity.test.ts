@@ -59,6 +59,22 @@ describe('connectivity changes', () => {
     expect(read.mock.calls.length).toBe(reads);
   });
 
+  it.each<[string, object, object]>([
+    ['a new Wi-Fi address', { connectivity: ['wifi'], wifiIp: '192.168.1.20', deviceIp: '192.168.1.20' }, { connectivity: ['wifi'], wifiIp: '192.168.1.33', deviceIp: '192.168.1.33' }],
+    ['a new device address alone', { connectivity: ['ethernet'], wifiIp: null, deviceIp: '10.0.0.3' }, { connectivity: ['ethernet'], wifiIp: null, deviceIp: '10.0.0.4' }],
+  ])('reports %s on the same kind of network, once', async (_name, before, after) => {
+    await writeFile(file, JSON.stringify(before));
+    vi.useFakeTimers();
+    service = new HostConnectivityService(new FakeNetworkBackend(file), 100);
+    const seen: (readonly ConnectivityResult[])[] = [];
+    const sub = service.onConnectivityChanged((r) => seen.push(r));
+    await vi.advanceTimersByTimeAsync(300);
+    await writeFile(file, JSON.stringify(after));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual([(after as { connectivity: readonly ConnectivityResult[] }).connectivity]);
+    sub.dispose();
+  });
+
   it('reads no file as no network, and gives the devices channel its address', async () => {
     const backend = new FakeNetworkBackend(file);
     expect(backend.read()).toEqual({ connectivity: ['none'], wifiIp: null, deviceIp: '' });

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
-import { constants, type Dirent, type Stats } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { lstat, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { lookup } from 'mime-types';
 import { dateText, FileModel } from '../model/file_model';
 import type { HttpRequestContext } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
-import { isWithin, STORAGE_PREFIX, type SharedStorage } from '../utils/shared_storage';
+import { STORAGE_PREFIX, type SharedStorage } from '../utils/shared_storage';
+import { readFolder, type Listed } from '../utils/folder_listing';
 import { sendFile } from '../utils/file_download';
 import { refuseLinksLeadingOut } from '../utils/move_links';
 import { Upload } from '../utils/upload';
@@ -14,7 +15,6 @@ import { invalidRequest, optionalText, requiredText } from '../utils/request_key
 
 const MEDIA_ROOT = `${STORAGE_PREFIX}/DCIM`;
 const THUMBNAIL_DIR = `${STORAGE_PREFIX}/dunvo/cache/.thumbnails`;
-const LIST_BATCH = 256;
 
 function isMissing(e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException).code;
@@ -33,41 +33,11 @@ function errorText(storage: SharedStorage, e: unknown): string {
   return storage.deviceText(e instanceof Error ? e.message : String(e));
 }
 
-function compareLower(a: string, b: string): number {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-interface Listed {
-  readonly name: string;
-  readonly path: string;
-  readonly stats: Stats;
-}
-
-/**
- * The entries of a folder, links followed while they stay in the storage; a link that leads out, or to
- * nothing, is left out, so nothing outside shows.
- */
-async function readFolder(storage: SharedStorage, hostDir: string, deviceDir: string): Promise<Listed[]> {
-  const root = await storage.realRoot();
-  const one = async (entry: Dirent): Promise<Listed | null> => {
-    const devicePath = posix.join(deviceDir, entry.name);
-    let hostPath = posix.join(hostDir, entry.name);
-    if (entry.isSymbolicLink()) {
-      hostPath = await storage.resolve(devicePath).catch(() => '');
-      if (!hostPath || !isWithin(root, hostPath)) return null;
-    }
-    const stats = await statOrNull(hostPath);
-    return stats ? { name: entry.name, path: devicePath, stats } : null;
-  };
-  const entries = await readdir(hostDir, { withFileTypes: true });
-  const out: Listed[] = [];
-  // A batch at a time: a large folder neither waits on one status after another nor opens thousands at once.
-  for (let i = 0; i < entries.length; i += LIST_BATCH) {
-    for (const listed of await Promise.all(entries.slice(i, i + LIST_BATCH).map(one))) if (listed) out.push(listed);
-  }
-  return out;
+/** Sorted by path without regard to case; each key is lowered once, not at every comparison. */
+function sortedByPath(entries: readonly Listed[]): Listed[] {
+  const keyed = entries.map((e) => ({ key: e.path.toLowerCase(), e }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((k) => k.e);
 }
 
 /** The file handlers of the API: browsing, media, stills, download, folders, rename and delete, and upload. */
@@ -112,9 +82,8 @@ export class FileController {
     const folderStats = await statOrNull(hostDir);
     if (!folderStats?.isDirectory()) return { files: [], storageName };
     const entries = await readFolder(storage, hostDir, folder);
-    const byPath = (a: Listed, b: Listed) => compareLower(a.path, b.path);
-    const dirs = entries.filter((e) => e.stats.isDirectory() && e.name !== 'opencc').sort(byPath);
-    const files = entries.filter((e) => e.stats.isFile()).sort(byPath);
+    const dirs = sortedByPath(entries.filter((e) => e.stats.isDirectory() && e.name !== 'opencc'));
+    const files = sortedByPath(entries.filter((e) => e.stats.isFile()));
     const display = (p: string) => p.split(`${root}/`).join('');
     return {
       files: [

@@ -32,6 +32,19 @@ export interface FileRecordFields {
   readonly progress: number;
 }
 
+/**
+ * Reads and drops what is left of a request body, so that an answer reaches a client that is still sending; a body
+ * that goes on past the drain limit has its connection cut.
+ */
+export function discardRest(request: IncomingMessage): void {
+  let size = 0;
+  request.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_DRAIN_BYTES) request.destroy();
+  });
+  request.resume();
+}
+
 function readJsonBody(request: IncomingMessage): Promise<RequestParams> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

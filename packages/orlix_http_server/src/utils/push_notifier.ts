@@ -2,12 +2,26 @@ import { Mutex } from 'async-mutex';
 import type { ServiceHost } from '@orlix/orlix_framework/worker';
 import { FilePush, isInProgress, type PushModel } from '../model/push_model';
 
-/** The service worker's push cache; every change runs under its lock and is reported to the app. */
+/** How many bytes of records (as JSON) the cache holds at most. */
+export const PUSH_CACHE_BUDGET_BYTES = 16 * 1024 * 1024;
+
+function sizeOf(record: PushModel): number {
+  return Buffer.byteLength(JSON.stringify(record.toJson()), 'utf8');
+}
+
+/**
+ * The service worker's push cache; every change runs under its lock and is reported to the app. It keeps the
+ * newest records within its byte budget: the oldest records that are done (texts, finished files) go first.
+ */
 export class PushNotifier {
   private static _instance: PushNotifier | undefined;
   private readonly _lock = new Mutex();
   serviceHost: ServiceHost | undefined;
   private _list: PushModel[] = [];
+  private readonly _sizes = new WeakMap<PushModel, number>();
+  private _bytes = 0;
+
+  constructor(private readonly _budgetBytes = PUSH_CACHE_BUDGET_BYTES) {}
 
   static get instance(): PushNotifier {
     return (PushNotifier._instance ??= new PushNotifier());
@@ -28,7 +42,27 @@ export class PushNotifier {
   private _append(record: PushModel): void {
     record.pushId = this._nextId();
     this._list.push(record);
+    const size = sizeOf(record);
+    this._sizes.set(record, size);
+    this._bytes += size;
     this._send('push', record.toJson());
+    this._keepWithinBudget();
+  }
+
+  /** Drops the oldest records until the rest fit; records still arriving only when nothing else is left. */
+  private _keepWithinBudget(): void {
+    while (this._bytes > this._budgetBytes && this._list.length > 1) {
+      const candidates = this._list.slice(0, -1);
+      const index = candidates.findIndex((r) => !(r instanceof FilePush && isInProgress(r.status)));
+      this._drop(index >= 0 ? index : 0);
+    }
+  }
+
+  private _drop(index: number): void {
+    const [record] = this._list.splice(index, 1);
+    if (!record) return;
+    this._bytes -= this._sizes.get(record) ?? 0;
+    this._send('removePush', { pushId: record.pushId });
   }
 
   /** Adds a record, or merges a file record into the one of its path still in progress. */
@@ -75,14 +109,14 @@ export class PushNotifier {
       const record = this._list[index];
       if (!record) return;
       if (record instanceof FilePush && isInProgress(record.status)) return;
-      this._list.splice(index, 1);
-      this._send('removePush', { pushId });
+      this._drop(index);
     });
   }
 
   clearPushCache(): Promise<void> {
     return this._lock.runExclusive(() => {
       this._list = [];
+      this._bytes = 0;
       this._send('clearPush', {});
     });
   }

@@ -35,16 +35,27 @@ export interface StoragePathOptions {
  */
 export class SharedStorage {
   private _real: string | undefined;
+  /** The host's own folder and the storage folder that it may hold, where they really are. */
+  private _home: { readonly real: string; readonly ownStorage: string } | undefined;
 
-  constructor(private readonly _root: string) {}
+  constructor(private readonly _root: string, private readonly _hostHome?: string) {}
 
   /** Where the storage root really is; made when missing, so that the page has something to show. */
   async realRoot(): Promise<string> {
     if (this._real === undefined) {
       await mkdir(this._root, { recursive: true });
+      if (this._hostHome !== undefined) {
+        const real = await realpath(this._hostHome).catch(() => resolvePath(this._hostHome!));
+        this._home = { real, ownStorage: join(real, 'storage') };
+      }
       this._real = await realpath(this._root);
     }
     return this._real;
+  }
+
+  /** Whether a host path lies in the host's own folder, outside its storage folder there: never served. */
+  isPrivate(hostPath: string): boolean {
+    return this._home !== undefined && isWithin(this._home.real, hostPath) && !isWithin(this._home.ownStorage, hostPath);
   }
 
   /** The names below the root of a device path, or a refusal. */
@@ -83,9 +94,10 @@ export class SharedStorage {
       }
       path = next;
     }
-    if (!isWithin(root, path)) throw forbidden();
+    if (!isWithin(root, path) || this.isPrivate(path)) throw forbidden();
     if (keep && names.length > 0) {
       path = join(path, names[names.length - 1]!);
+      if (this.isPrivate(path)) throw forbidden();
       // The entry itself is worked on, but a link that leads out is refused all the same.
       if ((await lstat(path).catch(() => null))?.isSymbolicLink()) await this.resolve(devicePath);
     }
@@ -117,7 +129,7 @@ export class SharedStorage {
     const handle = await open(hostPath, flags | constants.O_NOFOLLOW, mode);
     try {
       const where = await readlink(`/proc/self/fd/${handle.fd}`);
-      if (!isWithin(await this.realRoot(), where)) throw forbidden();
+      if (!isWithin(await this.realRoot(), where) || this.isPrivate(where)) throw forbidden();
       return handle;
     } catch (e) {
       await handle.close();

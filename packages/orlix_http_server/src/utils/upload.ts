@@ -3,7 +3,8 @@ import { mkdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { Readable } from 'node:stream';
 import busboy from 'busboy';
-import type { HttpRequestContext, RequestParams } from '../model/http_request_context';
+import { discardRest, type HttpRequestContext, type RequestParams } from '../model/http_request_context';
+import { HttpResponseException } from '../model/http_response_exception';
 import { invalidRequest } from './request_keys';
 import type { PushStatus } from '../model/push_model';
 import type { SharedStorage } from './shared_storage';
@@ -45,6 +46,13 @@ async function lengthOf(hostPath: string): Promise<number | null> {
 
 function report(context: HttpRequestContext, fileName: string, filePath: string, status: PushStatus, fileSize = 0, receive = 0): void {
   context.pushFile({ fileName, filePath, fileSize, receive, status, progress: 0 });
+}
+
+/** What a finish tells of one file: "success" with its length, or "failed" with what its temporary file holds. */
+interface FinishedFile {
+  readonly fileName: string;
+  readonly status: 'success' | 'failed';
+  readonly receive: number;
 }
 
 interface FileList {
@@ -100,15 +108,26 @@ export class Upload {
     });
     if (!files.every((f) => isPlainName(f.name))) throw invalidRequest();
     const { storage, uploads } = context.services;
-    for (const file of files) {
-      const t = await target(storage, list.folder, file.name);
-      await uploads.withFile(t.finalPath, async () => {
-        await mkdir(posix.dirname(t.hostTemp), { recursive: true });
-        await (await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_TRUNC, 0o644)).close();
-        if (file.isSized) uploads.announced.set(t.finalPath, file.size);
-        else uploads.announced.delete(t.finalPath);
-        report(context, file.name, t.finalPath, 'ready', file.size);
-      });
+    const targets: Target[] = [];
+    for (const file of files) targets.push(await target(storage, list.folder, file.name));
+    // Another upload of the same name would mix its bytes into this one's: it is refused before anything is touched,
+    // and the names are taken at once, so that an announce arriving meanwhile finds them taken.
+    if (targets.some((t) => uploads.isInProgress(t.finalPath))) throw new HttpResponseException(409, 'Upload in progress');
+    files.forEach((file, i) => uploads.announce(targets[i]!.finalPath, file.isSized ? file.size : undefined));
+    let done = 0;
+    try {
+      for (const [i, file] of files.entries()) {
+        const t = targets[i]!;
+        await uploads.withFile(t.finalPath, async () => {
+          await mkdir(posix.dirname(t.hostTemp), { recursive: true });
+          await (await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_TRUNC, 0o644)).close();
+          report(context, file.name, t.finalPath, 'ready', file.size);
+        });
+        done++;
+      }
+    } catch (e) {
+      for (const t of targets.slice(done)) uploads.end(t.finalPath);
+      throw e;
     }
     return {};
   }
@@ -125,11 +144,14 @@ export class Upload {
     let failure: Error | undefined;
     let settle: (() => void) | undefined;
     const parsed = new Promise<void>((resolve) => { settle = resolve; });
+    // Whatever fails (the form, a part, the connection) ends this request only: the part being read is ended with
+    // the error, so that its bytes are taken back, and the rest of the body is dropped so that the answer gets out.
     const fail = (e: unknown) => {
       if (failure !== undefined) return;
       failure = e instanceof Error ? e : new Error(String(e));
       request.unpipe(parser);
-      request.resume(); // the rest of the body is read and dropped, so that the answer reaches the client
+      parser.destroy(failure);
+      if (!request.destroyed) discardRest(request);
       settle?.();
     };
     parser.on('field', (name, value, info) => {
@@ -139,6 +161,8 @@ export class Upload {
       else folder = value;
     });
     parser.on('file', (name, stream, info) => {
+      // The reader ends a part it cannot finish with an error, maybe before the part's turn comes: it is heard at once.
+      stream.on('error', fail);
       const current = folder;
       chain = chain.then(async () => {
         if (failure !== undefined || name !== 'files[]') return;
@@ -148,11 +172,12 @@ export class Upload {
         await Upload._appendPart(context, current, fileName, stream);
       }).catch(fail).finally(() => {
         // A part nobody took is still read, so that the parser goes on.
-        if (!stream.readableEnded) stream.resume();
+        if (!stream.destroyed && !stream.readableEnded) stream.resume();
       });
     });
     parser.on('close', () => settle?.());
     parser.on('error', fail);
+    request.on('error', fail);
     request.on('close', () => { if (!request.complete) fail(new Error('the request ended before its last part')); });
     request.pipe(parser);
     await parsed;
@@ -166,52 +191,61 @@ export class Upload {
     const { storage, uploads } = context.services;
     const { request } = context;
     const t = await target(storage, folder, name);
-    await uploads.withFile(t.finalPath, async () => {
-      await mkdir(posix.dirname(t.hostTemp), { recursive: true });
-      const handle = await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_APPEND, 0o644);
-      const before = (await handle.stat()).size;
-      const onClose = () => { if (!request.complete) stream.destroy(new Error('the request ended inside a part')); };
-      request.once('close', onClose);
-      if (request.destroyed) onClose();
-      let isWhole = false;
-      try {
-        // The socket's small chunks go to the disk gathered, a few writes per part rather than hundreds.
-        let gathered: Buffer[] = [];
-        let gatheredBytes = 0;
-        for await (const chunk of stream) {
-          gathered.push(chunk as Buffer);
-          gatheredBytes += (chunk as Buffer).length;
-          if (gatheredBytes >= WRITE_BATCH) {
-            await writeAll(handle, gathered, gatheredBytes);
-            gathered = [];
-            gatheredBytes = 0;
+    let isWhole = false;
+    uploads.partStarted(t.finalPath);
+    try {
+      await uploads.withFile(t.finalPath, async () => {
+        await mkdir(posix.dirname(t.hostTemp), { recursive: true });
+        const handle = await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_APPEND, 0o644);
+        const before = (await handle.stat()).size;
+        const onClose = () => { if (!request.complete) stream.destroy(new Error('the request ended inside a part')); };
+        request.once('close', onClose);
+        if (request.destroyed) onClose();
+        try {
+          // The socket's small chunks go to the disk gathered, a few writes per part rather than hundreds.
+          let gathered: Buffer[] = [];
+          let gatheredBytes = 0;
+          for await (const chunk of stream) {
+            gathered.push(chunk as Buffer);
+            gatheredBytes += (chunk as Buffer).length;
+            if (gatheredBytes >= WRITE_BATCH) {
+              await writeAll(handle, gathered, gatheredBytes);
+              gathered = [];
+              gatheredBytes = 0;
+            }
           }
+          if (gathered.length > 0) await writeAll(handle, gathered, gatheredBytes);
+          isWhole = true;
+        } finally {
+          request.off('close', onClose);
+          if (!isWhole) await handle.truncate(before).catch(() => undefined);
+          await handle.close();
         }
-        if (gathered.length > 0) await writeAll(handle, gathered, gatheredBytes);
-        isWhole = true;
-      } finally {
-        request.off('close', onClose);
-        if (!isWhole) await handle.truncate(before).catch(() => undefined);
-        await handle.close();
-      }
-      const receive = (await lengthOf(t.hostTemp)) ?? 0;
-      if (receive > before) report(context, name, t.finalPath, 'waiting', 0, receive);
-    });
+        const receive = (await lengthOf(t.hostTemp)) ?? 0;
+        if (receive > before) report(context, name, t.finalPath, 'waiting', 0, receive);
+      });
+    } finally {
+      uploads.partEnded(t.finalPath, isWhole);
+    }
   }
 
-  static uploadDone(context: HttpRequestContext): Promise<unknown> {
-    return Upload._eachNamed(context, async (name, t) => {
+  /** Finishes each named file that arrived whole; the answer tells per file what arrived. */
+  static async uploadDone(context: HttpRequestContext): Promise<unknown> {
+    const files: FinishedFile[] = [];
+    await Upload._eachNamed(context, async (name, t) => {
       const { uploads } = context.services;
       const length = await lengthOf(t.hostTemp);
-      const announced = uploads.announced.get(t.finalPath);
-      if (length === null || (announced !== undefined && length !== announced)) {
+      if (length === null || !uploads.isComplete(t.finalPath, length)) {
         report(context, name, t.finalPath, 'failed');
+        files.push({ fileName: name, status: 'failed', receive: length ?? 0 });
         return;
       }
       await rename(t.hostTemp, t.hostFinal);
-      uploads.announced.delete(t.finalPath);
+      uploads.end(t.finalPath);
       report(context, name, t.finalPath, 'success');
+      files.push({ fileName: name, status: 'success', receive: length });
     });
+    return { files };
   }
 
   static endUpload(context: HttpRequestContext): Promise<unknown> {
@@ -219,7 +253,7 @@ export class Upload {
       await unlink(t.hostTemp).catch((e: unknown) => {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       });
-      context.services.uploads.announced.delete(t.finalPath);
+      context.services.uploads.end(t.finalPath);
       report(context, name, t.finalPath, 'end');
     });
   }

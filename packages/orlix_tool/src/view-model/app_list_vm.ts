@@ -170,8 +170,12 @@ export class AppListViewModel extends ChangeNotifier {
       await this._services.images.remove(name);
       return true;
     }
+    const before = model.customImage;
     model.customImage = bytes;
-    return this._services.images.save(name, bytes);
+    // The cache keeps its earlier picture when the new one cannot be written, and so does the tile.
+    const isSaved = await this._services.images.save(name, bytes);
+    if (!isSaved) model.customImage = before;
+    return isSaved;
   }
 
   override dispose(): void {

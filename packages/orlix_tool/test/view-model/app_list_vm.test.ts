@@ -146,6 +146,29 @@ describe('AppListViewModel', () => {
     expect(vm.shownApps.map((a) => a.packageName)).toEqual(['com.studio.vrgame']);
   });
 
+  it('keeps the tile\'s earlier picture when a new one cannot be stored', async () => {
+    const stored = new Map<string, Uint8Array>();
+    let isFull = false;
+    const store: AppImages = {
+      ...images,
+      loadLocal: async (name) => stored.get(name) ?? null,
+      save: async (name, bytes) => { if (isFull) return false; stored.set(name, bytes); return true; },
+    };
+    headset = await FakeHeadset.create();
+    host = await createTestHost({ adb: headset.adbPath });
+    PlatformServices.use(host.transport);
+    await Config.init(host.transport.client(prefsChannel));
+    const apps = new StubApps(APPS);
+    const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images: store, app: platformAppModelServices, isConnected: new ValueNotifier(true) });
+    made.push(vm);
+    await until(() => vm.installedApps.length > 0);
+    const model = vm.installedApps[0]!;
+    expect(await vm.setCustomAppIcon(model, new Uint8Array([1]))).toBe(true);
+    isFull = true;
+    expect(await vm.setCustomAppIcon(model, new Uint8Array([2]))).toBe(false);
+    expect([...model.customImage!]).toEqual([1]);
+  });
+
   it.each([
     ['a name for an app without a record', [], 'com.maker.notes', '我的笔记', [{ packageName: 'com.maker.notes', displayName: '我的笔记' }]],
     ['an empty name for an app without a record', [], 'com.maker.notes', '', []],

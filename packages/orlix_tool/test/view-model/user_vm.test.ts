@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCatalogue, type CatalogueFault } from '@orlix/fakes';
-import { fsChannel, pathsChannel, type FsService, type InProcessTransport } from '@orlix/platform';
+import { fsChannel, pathsChannel, type InProcessTransport } from '@orlix/platform';
 import { HttpUtil } from '../../src/utils/http_util';
 import { ImagesCache } from '../../src/utils/images_cache';
 import { OtherAccoutBindType, UserViewModel, avatarExtension } from '../../src/view-model/user_vm';
@@ -231,7 +231,7 @@ describe('UserViewModel sign-in state', () => {
       get: (target, key) => (key === 'readFile'
         ? (path: string) => { const read = target.readFile(path); reads.push(read); return read; }
         : Reflect.get(target, key) as unknown),
-    }) as FsService;
+    });
     ImagesCache.init({
       fs: watched, paths: transport.client(pathsChannel),
       downloadFile: async (url, savePath) => { await gate; return HttpUtil.instance.downloadFile(url, savePath); },

@@ -243,6 +243,25 @@ describe('the account page', () => {
     expect((await usersNow())[0]!.password).toBe('pw-next');
   });
 
+  it('shows the outcome of a password change whose dialog was closed while it was sent', async () => {
+    const user: SeedUser = { id: 7, name: 'orlix', password: 'pw-now' };
+    await seed(user);
+    const p = await openAccount(user);
+    await p.getByTestId('account-change-password').locator('[data-part="confirm-button"]').click();
+    const change = dialog(p, '修改密码');
+    await field(change, '新密码').fill('pw-next');
+    await field(change, '再次输入').fill('pw-next');
+    await change.locator('[data-part="right"]').click();
+    await field(change, '账户密码').fill('pw-now');
+    await catalogue.control('/control/fault', { path: '/api/user/update-password', faults: [{ kind: 'delay', ms: 1500 }] });
+    await change.locator('[data-part="right"]').click();
+    await change.locator('[data-part="busy"]').waitFor();
+    await change.locator('[data-part="close"]').click();
+    await change.waitFor({ state: 'detached' });
+    await waitForMessage(p, '修改密码成功！');
+    expect((await usersNow())[0]!.password).toBe('pw-next');
+  });
+
   it('signs out without a request, and the next user who signs in sees their own record', async () => {
     const second: SeedUser = { id: 8, name: 'second', password: 'pw-2', email: 'second@example.com' };
     await catalogue.control('/control/seed', { users: [BOTH, second] });

@@ -221,6 +221,36 @@ describe('the file manager tab', () => {
     expect(await readFile(storagePath('Download/a(1).txt'), 'utf8')).toBe('hello');
   });
 
+  it('the bar\'s close button ends a pending cut or unzip: the bar goes, nothing moves, the files show again', async () => {
+    const bar = page.getByTestId('operation-bar');
+    await goTo('Download');
+    await menu('b.txt', '剪切');
+    await expect(bar.locator('[data-part="description"]').innerText()).resolves.toBe('剪切1项');
+    await bar.locator('[data-part="close"]').click();
+    await expect.poll(() => bar.getAttribute('data-operation')).toBe('none');
+    await expect.poll(() => bar.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+    await goTo('Target');
+    await expect(bar.getAttribute('data-operation')).resolves.toBe('none');
+    expect(existsSync(storagePath('Download/b.txt'))).toBe(true);
+    await goTo('Download');
+    await menu('game.zip', '解压缩');
+    await expect.poll(() => rowNames()).toEqual(['notes']);
+    await bar.locator('[data-part="close"]').click();
+    await expect.poll(() => rowNames()).toEqual(['notes', 'a(1).txt', 'a.txt', 'b.txt', 'game.zip', 'tool.apk']);
+    await expect(bar.getAttribute('data-operation')).resolves.toBe('none');
+  });
+
+  it('a folder copied into the folder that holds it merges into itself, each file under a free name', async () => {
+    await goTo('Work');
+    await menu('D', '复制');
+    await page.getByTestId('operation-bar').locator('[data-part="action"]').click();
+    const tree = async () => [(await readdir(storagePath('Work/D'))).sort(), (await readdir(storagePath('Work/D/sub'))).sort()];
+    await expect.poll(tree, { timeout: 20_000 }).toEqual([['sub', 'x(1).txt', 'x.txt'], ['deep(1).txt', 'deep.txt']]);
+    await seeSnack('复制成功!');
+    await rm(storagePath('Work/D/x(1).txt'));
+    await rm(storagePath('Work/D/sub/deep(1).txt'));
+  });
+
   it('a folder cut and pasted into its own subfolder fails and nothing moves', async () => {
     await goTo('Work');
     await menu('D', '剪切');

@@ -173,7 +173,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   const table = createServiceTable([
     serve(processChannel, services.process.forPages, { run: true, start: true, write: true, closeStdin: true, kill: true, onOutput: true, onExit: true }),
     serve(ptyChannel, services.pty, { start: true, write: true, resize: true, kill: true, onOutput: true, onExit: true }),
-    serve(installedAppsChannel, services.installedApps, { getInstalledApps: true, uninstallApp: true, openSettings: true, onAppChange: true }),
+    serve(installedAppsChannel, services.installedApps, { getInstalledApps: true, uninstallApp: true, openSettings: true, onAppChange: true, onAppInfo: true }),
     serve(fsChannel, services.fs, { stat: true, exists: true, list: true, readFile: true, readText: true, writeFile: true, writeText: true, mkdir: true, delete: true, rename: true, copy: true }),
     serve(prefsChannel, services.prefs, { getAll: true, setValues: true, remove: true }),
     serve(pathsChannel, services.paths, { getTemporaryDirectory: true, getApplicationSupportDirectory: true, getApplicationCacheDirectory: true, getApplicationDocumentsDirectory: true, getExternalCacheDirectory: true, getExternalStorageDirectories: true, getNativeLibraryDirectory: true }),

@@ -1,6 +1,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Semaphore } from 'async-mutex';
 import {
   Emitter, PlatformError,
   type AppChange, type Event, type InstalledApp, type InstalledAppsErrorCode, type InstalledAppsQuery,
@@ -44,6 +45,10 @@ interface ApkInfo {
   readonly hasIcon: boolean;
 }
 
+/** An APK that adb could not read for a reason that lasts; any other failed read is tried again. */
+const LASTING_PULL_FAILURE = /No such file or directory|Permission denied/;
+const PULLS_AT_ONCE = 4;
+
 function fail(code: InstalledAppsErrorCode, message: string): PlatformError<InstalledAppsErrorCode> {
   return new PlatformError(code, message);
 }
@@ -55,6 +60,10 @@ function checked(packageName: unknown): string {
 
 function quote(text: string): string {
   return `'${text.replaceAll("'", String.raw`'\''`)}'`;
+}
+
+function names(value: unknown): Set<string> | null {
+  return Array.isArray(value) ? new Set(value.filter((v): v is string => typeof v === 'string')) : null;
 }
 
 /** "package:NAME versionCode:N" lines. */
@@ -69,12 +78,16 @@ function parseList(stdout: string): Map<string, number> {
 
 /**
  * The headset's installed apps through the adb program. An app's label, version name and icon come from its
- * APK, pulled once per package version into the host's own cache folder.
+ * APK, pulled once per package version into the host's own cache folder, a few at a time behind the answer.
  */
 export class HostInstalledAppsService implements InstalledAppsService {
   private readonly _onAppChange = new Emitter<AppChange>();
   readonly onAppChange: Event<AppChange> = this._onAppChange.event;
-  private readonly _infos = new Map<string, Promise<ApkInfo>>();
+  private readonly _onAppInfo = new Emitter<InstalledApp>();
+  readonly onAppInfo: Event<InstalledApp> = this._onAppInfo.event;
+  private readonly _infos = new Map<string, ApkInfo>();
+  private readonly _reading = new Map<string, Promise<void>>();
+  private readonly _pulls = new Semaphore(PULLS_AT_ONCE);
   private _known: Map<string, Listed> | undefined;
   private _poll: NodeJS.Timeout | undefined;
   private _isPolling = false;
@@ -105,6 +118,7 @@ export class HostInstalledAppsService implements InstalledAppsService {
     const all = await this._adb(['-s', serial, 'shell', 'pm', 'list', 'packages', '--show-versioncode']);
     const system = await this._adb(['-s', serial, 'shell', 'pm', 'list', 'packages', '-s']);
     if (all.exitCode !== 0) throw fail('adb_failed', `pm list packages: ${all.stderr.trim()}`);
+    if (system.exitCode !== 0) throw fail('adb_failed', `pm list packages -s: ${system.stderr.trim()}`);
     const systemNames = parseList(system.stdout);
     const out = new Map<string, Listed>();
     for (const [name, versionCode] of parseList(all.stdout)) out.set(name, { versionCode, systemApp: systemNames.has(name) });
@@ -116,27 +130,51 @@ export class HostInstalledAppsService implements InstalledAppsService {
     return { info: `${base}.json`, icon: `${base}.icon` };
   }
 
-  private _info(serial: string, packageName: string, versionCode: number): Promise<ApkInfo> {
+  /** What this run or an earlier one read from the APK of this version; none before it was read. */
+  private async _cachedInfo(packageName: string, versionCode: number): Promise<ApkInfo | null> {
     const key = `${packageName}-${versionCode}`;
-    let info = this._infos.get(key);
-    if (!info) {
-      info = this._readInfo(serial, packageName, versionCode);
+    const held = this._infos.get(key);
+    if (held) return held;
+    try {
+      const info = JSON.parse(await readFile(this._files(packageName, versionCode).info, 'utf8')) as ApkInfo;
       this._infos.set(key, info);
-      // A failed read is tried again on the next list.
-      info.catch(() => this._infos.delete(key));
+      return info;
+    } catch {
+      return null; // not read yet
     }
-    return info;
   }
 
+  private async _record(packageName: string, listed: Listed, info: ApkInfo | null, withIcon: boolean): Promise<InstalledApp> {
+    let icon: Uint8Array | null = null;
+    if (withIcon) {
+      icon = info?.hasIcon
+        ? new Uint8Array(await readFile(this._files(packageName, listed.versionCode).icon).catch(() => Buffer.from(DEFAULT_APP_ICON)))
+        : DEFAULT_APP_ICON;
+    }
+    return {
+      packageName, name: info?.label ?? packageName, versionName: info?.versionName ?? '', versionCode: listed.versionCode, systemApp: listed.systemApp, icon,
+    };
+  }
+
+  /** Reads the APK in the background and tells of the app once it is read; one read per version at a time. */
+  private _read(serial: string, packageName: string, listed: Listed): void {
+    const key = `${packageName}-${listed.versionCode}`;
+    if (this._reading.has(key)) return;
+    const reading = this._pulls.runExclusive(async () => {
+      const info = await this._readInfo(serial, packageName, listed.versionCode);
+      this._infos.set(key, info);
+      this._onAppInfo.fire(await this._record(packageName, listed, info, true));
+    }).catch(() => { /* the headset went away or adb failed: the next list reads it again */ })
+      .finally(() => this._reading.delete(key));
+    this._reading.set(key, reading);
+  }
+
+  /** Fails when adb could not tell, so that nothing is kept of a read that did not happen. */
   private async _readInfo(serial: string, packageName: string, versionCode: number): Promise<ApkInfo> {
     const files = this._files(packageName, versionCode);
-    try {
-      return JSON.parse(await readFile(files.info, 'utf8')) as ApkInfo;
-    } catch {
-      // not cached yet
-    }
     await mkdir(this._cacheDir, { recursive: true, mode: 0o700 });
     const path = await this._adb(['-s', serial, 'shell', 'pm', 'path', quote(packageName)]);
+    if (path.exitCode !== 0) throw new Error(`pm path ${packageName}: ${path.stderr.trim()}`);
     const remote = /^package:(\S+)/m.exec(path.stdout)?.[1];
     let info: ApkInfo = { label: null, versionName: '', hasIcon: false };
     if (remote) {
@@ -144,6 +182,7 @@ export class HostInstalledAppsService implements InstalledAppsService {
       try {
         const pulled = await this._adb(['-s', serial, 'pull', remote, local]);
         if (pulled.exitCode === 0) info = await this._readApk(local, files.icon);
+        else if (!LASTING_PULL_FAILURE.test(pulled.stderr)) throw new Error(`pull ${remote}: ${pulled.stderr.trim()}`);
       } finally {
         await rm(local, { force: true });
       }
@@ -178,21 +217,19 @@ export class HostInstalledAppsService implements InstalledAppsService {
   }
 
   async getInstalledApps(query: InstalledAppsQuery): Promise<InstalledApp[]> {
+    this._startPoll();
     const serial = await this._device();
     const listed = await this._list(serial);
     this._known = listed;
-    this._startPoll();
-    const apps: InstalledApp[] = [];
-    for (const [packageName, { versionCode, systemApp }] of listed) {
-      if (systemApp && !query?.includeSystemApps) continue;
-      const info = await this._info(serial, packageName, versionCode);
-      let icon: Uint8Array | null = null;
-      if (query?.withIcon) {
-        icon = info.hasIcon ? new Uint8Array(await readFile(this._files(packageName, versionCode).icon).catch(() => Buffer.from(DEFAULT_APP_ICON))) : DEFAULT_APP_ICON;
-      }
-      apps.push({ packageName, name: info.label ?? packageName, versionName: info.versionName, versionCode, systemApp, icon });
-    }
-    return apps;
+    const systemApps = names(query?.systemApps);
+    const exclude = names(query?.exclude) ?? new Set<string>();
+    const shown = [...listed].filter(([packageName, { systemApp }]) => !exclude.has(packageName)
+      && (!systemApp || (query?.includeSystemApps === true && (systemApps === null || systemApps.has(packageName)))));
+    return Promise.all(shown.map(async ([packageName, app]) => {
+      const info = await this._cachedInfo(packageName, app.versionCode);
+      if (!info) this._read(serial, packageName, app);
+      return this._record(packageName, app, info, query?.withIcon === true);
+    }));
   }
 
   async uninstallApp(packageName: string): Promise<boolean> {
@@ -219,12 +256,14 @@ export class HostInstalledAppsService implements InstalledAppsService {
 
   /** Compares the headset's packages with the last list and tells what changed. */
   private async _check(): Promise<void> {
-    if (this._isPolling || !this._known) return;
+    if (this._isPolling) return;
     this._isPolling = true;
     try {
       const now = await this._list(await this._device());
       const before = this._known;
       this._known = now;
+      // The first list after an ask that found no headset is where changes are counted from.
+      if (!before) return;
       for (const [name, listed] of now) {
         const old = before.get(name);
         if (!old) this._onAppChange.fire({ kind: 'installed', packageName: name });
@@ -246,5 +285,6 @@ export class HostInstalledAppsService implements InstalledAppsService {
   dispose(): void {
     this.stopAll();
     this._onAppChange.dispose();
+    this._onAppInfo.dispose();
   }
 }

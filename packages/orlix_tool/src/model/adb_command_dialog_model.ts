@@ -12,6 +12,8 @@ export type StartCommand = (commandLine: string) => Promise<AdbProcess>;
 /** The adb command dialog while it is open: the line, the result, and the command it started last. */
 export class AdbCommandDialogModel implements Disposable {
   readonly result = new ValueNotifier<string>('');
+  /** Whether the command started last still runs, so that "执行" feeds it a line. */
+  readonly isRunning = new ValueNotifier<boolean>(false);
   commandLine = '';
   private _process: AdbProcess | null = null;
   private _store = new DisposableStore();
@@ -30,10 +32,11 @@ export class AdbCommandDialogModel implements Disposable {
   }
 
   /**
-   * "执行": a line for the running command's input, or else a new command. Fails when the command cannot be
-   * started, leaving the result as it was.
+   * "执行": a line for the running command's input, or else a new command, whose output replaces the last
+   * one's. A blank line does nothing. Fails when the command cannot be started, leaving the result as it was.
    */
   async execute(): Promise<void> {
+    if (this.commandLine.trim() === '') return;
     const running = this._process;
     if (running && !running.hasExited) {
       await running.write(`${this.commandLine}\n`);
@@ -48,6 +51,8 @@ export class AdbCommandDialogModel implements Disposable {
     const store = new DisposableStore();
     this._store = store;
     this._process = proc;
+    this.isRunning.value = true;
+    this.result.value = '';
     // One decoder per stream, so a character split between two chunks stays whole.
     const out = new TextDecoder('utf-8');
     const err = new TextDecoder('utf-8');
@@ -55,7 +60,10 @@ export class AdbCommandDialogModel implements Disposable {
     store.add(proc.onStderr((bytes) => this._append(err.decode(bytes, { stream: true }))));
     store.add(proc.onExit(() => {
       this._append(out.decode() + err.decode());
-      if (this._process === proc) this._process = null;
+      if (this._process === proc) {
+        this._process = null;
+        this.isRunning.value = false;
+      }
       proc.dispose();
     }));
   }
@@ -69,5 +77,6 @@ export class AdbCommandDialogModel implements Disposable {
     this._process = null;
     if (proc) void proc.kill().catch(() => { /* it may have ended already */ });
     this.result.dispose();
+    this.isRunning.dispose();
   }
 }

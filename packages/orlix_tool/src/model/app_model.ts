@@ -54,13 +54,33 @@ export class AppModel extends ChangeNotifier {
   performanceConfig: QuestPerformanceSettingsConfig | null = null;
 
   constructor(
-    readonly appName: string,
+    private _appName: string,
     readonly packageName: string,
-    readonly icon: Uint8Array,
-    readonly application: InstalledApp,
+    private _icon: Uint8Array,
+    private _application: InstalledApp,
     private readonly _services: AppModelServices = platformAppModelServices,
   ) {
     super();
+  }
+
+  get appName(): string {
+    return this._appName;
+  }
+
+  get icon(): Uint8Array {
+    return this._icon;
+  }
+
+  get application(): InstalledApp {
+    return this._application;
+  }
+
+  /** The installed-apps service's later, complete record of this app: its label, icon and version. */
+  updateInstalled(app: InstalledApp): void {
+    this._application = app;
+    this._appName = app.name;
+    if (app.icon) this._icon = app.icon;
+    this.notifyListeners();
   }
 
   get appImage(): Uint8Array | null {
@@ -102,17 +122,34 @@ export class AppModel extends ChangeNotifier {
     this._services.showNotification(text);
   }
 
-  /** Writes the profile of its status; the device it used, or none when there is no profile or no device. */
+  /**
+   * Writes the profile of its status; the device it used, or none when there is no profile, no device, or the
+   * headset's values could not be read (nothing is written then). It never fails for adb's sake: the app opens
+   * either way.
+   */
   async setPerformance(): Promise<AdbDevice | null> {
     const config = this.getLocalPerformanceSettingsConfig();
     if (!config || config.status.status === PerformanceSettingsStatus.disabled.status) return null;
     const status = config.status;
     const profile = status.name === 'low' ? config.low : status.name === 'height' ? config.height : config.medium;
-    const device = await this._services.getCurrentDevice();
-    if (!device) return null;
-    this.restoreSettings = pendingRestore ?? await this._services.readDevice(device);
-    pendingRestore = this.restoreSettings;
-    const isWritten = await profile.model.setDevice(device);
+    let device: AdbDevice | null;
+    let restore: QuestPerformanceSettingsModel;
+    try {
+      device = await this._services.getCurrentDevice();
+      if (!device) return null;
+      restore = pendingRestore ?? await this._services.readDevice(device);
+    } catch (e) {
+      debugPrint(`AppModel.setPerformance ${this.packageName}: ${message(e)}`);
+      return null;
+    }
+    this.restoreSettings = restore;
+    pendingRestore = restore;
+    let isWritten = false;
+    try {
+      isWritten = await profile.model.setDevice(device);
+    } catch (e) {
+      debugPrint(`AppModel.setPerformance ${this.packageName}: ${message(e)}`);
+    }
     this.showNotification(isWritten
       ? `已为应用${this.displayName}启用优化配置：${status.label}`
       : `为应用${this.displayName}启用优化配置：${status.label}，部分设置未能写入`);

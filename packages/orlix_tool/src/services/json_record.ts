@@ -122,13 +122,13 @@ export const date = field<IsoDateTime>((v, name) => {
   return parseIsoDateTime(v) ?? fail(name, 'an ISO 8601 date-time', v);
 }, (v) => v.toJSON());
 
-/** A member read from a number into one of a set of members; every other number gives `fallback`. */
+/** A member read from an integer into one of a set of members; every other integer, however large, gives `fallback`. */
 export function numbered<T extends { readonly number: number }>(members: readonly T[], fallback: T): Field<T> {
   return {
     absent: fallback,
     read: (v, name) => {
-      const n = int(null).read(v, name);
-      return members.find((m) => m.number === n) ?? fallback;
+      const n = readInt(v, name);
+      return members.find((m) => BigInt(m.number) === n) ?? fallback;
     },
     write: (v) => v.number,
   };

@@ -79,7 +79,12 @@ export class Paths {
   /** Below the app's own data or obb folder (not the folder itself), case-sensitively. */
   static async isCurrentPackagePath(p: string): Promise<boolean> {
     if (!readOwnPackageName) throw new Error('Paths.init has not run');
-    ownPackageName ??= readOwnPackageName();
+    if (!ownPackageName) {
+      const reading = readOwnPackageName();
+      ownPackageName = reading;
+      // Only a name that was read is kept: a failed read is tried again by the next call.
+      reading.catch(() => { if (ownPackageName === reading) ownPackageName = undefined; });
+    }
     const own = await ownPackageName;
     return p.startsWith(`${STORAGE}/Android/data/${own}/`) || p.startsWith(`${STORAGE}/Android/obb/${own}/`);
   }

@@ -1,11 +1,12 @@
 import {
   PlatformServices, installedAppsChannel,
-  type Disposable, type InstalledApp, type InstalledAppsService,
+  DisposableStore, type Disposable, type Event, type InstalledApp, type InstalledAppsService,
 } from '@orlix/platform';
 import { AppCustomConfig } from '../model/app_custom_config';
 import { AppModel, platformAppModelServices, type AppModelServices } from '../model/app_model';
 import { StorageRequest } from '../services/request/storage_request';
 import { KivApi } from '../services/kiv_api';
+import { ADB } from '../utils/adb_util';
 import { AppControllers } from '../utils/app_controllers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
@@ -36,6 +37,8 @@ export interface AppListServices {
   readonly ownPackageName: () => Promise<string>;
   readonly images: AppImages;
   readonly app: AppModelServices;
+  /** Whether the headset is linked over adb; the list loads again each time it links. */
+  readonly isConnected: { readonly value: boolean; readonly onChange: Event<void> };
 }
 
 export const platformAppListServices: AppListServices = {
@@ -43,6 +46,7 @@ export const platformAppListServices: AppListServices = {
   ownPackageName: async () => AppControllers.packageInfo.packageName,
   images: imagesCacheAppImages,
   app: platformAppModelServices,
+  isConnected: ADB.isConnected,
 };
 
 const CUSTOM_ICON_PREFIX = 'customappicon_';
@@ -58,18 +62,27 @@ export class AppListViewModel extends ChangeNotifier {
   shownApps: AppModel[] = [];
   configList: AppCustomConfig[];
   private _search: string | null = null;
-  private readonly _subscription: Disposable | undefined;
+  private readonly _store = new DisposableStore();
+  private _wasConnected: boolean;
 
   constructor(private readonly _services: AppListServices = platformAppListServices) {
     super();
     this.configList = AppCustomConfig.getConfig() ?? [];
     try {
-      this._subscription = _services.installedApps().onAppChange((change) => {
+      const apps = _services.installedApps();
+      this._store.add(apps.onAppChange((change) => {
         if (change.kind !== 'updated') void this.getAppList();
-      });
+      }));
+      this._store.add(apps.onAppInfo((app) => this._takeInfo(app)));
     } catch (e) {
       debugPrint(`AppListViewModel: no app-change events: ${message(e)}`);
     }
+    this._wasConnected = _services.isConnected.value;
+    this._store.add(_services.isConnected.onChange(() => {
+      const isConnected = _services.isConnected.value;
+      if (isConnected && !this._wasConnected) void this.getAppList();
+      this._wasConnected = isConnected;
+    }));
     void this.getAppList();
   }
 
@@ -82,15 +95,18 @@ export class AppListViewModel extends ChangeNotifier {
     this.filter();
   }
 
+  /** A reload that cannot reach the headset keeps the list it had: a lost link empties no page. */
   async getAppList(): Promise<void> {
     let apps: InstalledApp[];
-    let own = '';
+    let own: string;
     try {
       own = await this._services.ownPackageName();
-      apps = await this._services.installedApps().getInstalledApps({ includeSystemApps: true, withIcon: true, onlyAppsWithLaunchIntent: false });
+      apps = await this._services.installedApps().getInstalledApps({
+        includeSystemApps: true, withIcon: true, onlyAppsWithLaunchIntent: false, systemApps: AppListViewModel.systemAppList, exclude: [own],
+      });
     } catch (e) {
       debugPrint(`AppListViewModel.getAppList: ${message(e)}`);
-      apps = [];
+      return;
     }
     if (this.isDisposed) return;
     this.installedApps = apps
@@ -107,6 +123,15 @@ export class AppListViewModel extends ChangeNotifier {
       }
       void this.getAppIcon(model).catch((e: unknown) => debugPrint(`AppListViewModel.getAppIcon ${model.packageName}: ${message(e)}`));
     }
+  }
+
+  /** A listed app whose APK the service has read since: its label and icon take the place of the first ones. */
+  private _takeInfo(app: InstalledApp): void {
+    const model = this.installedApps.find((m) => m.packageName === app.packageName);
+    if (!model) return;
+    const isRenamed = model.appName !== app.name;
+    model.updateInstalled(app);
+    if (isRenamed && this._search) this.filter();
   }
 
   filter(): void {
@@ -145,12 +170,16 @@ export class AppListViewModel extends ChangeNotifier {
       await this._services.images.remove(name);
       return true;
     }
+    const before = model.customImage;
     model.customImage = bytes;
-    return this._services.images.save(name, bytes);
+    // The cache keeps its earlier picture when the new one cannot be written, and so does the tile.
+    const isSaved = await this._services.images.save(name, bytes);
+    if (!isSaved) model.customImage = before;
+    return isSaved;
   }
 
   override dispose(): void {
-    this._subscription?.dispose();
+    this._store.dispose();
     super.dispose();
   }
 }

@@ -49,6 +49,7 @@ export abstract class ChangeUserInfoViewModel extends ChangeNotifier {
   readonly telSendCheckCodeVM: SendCheckCodeViewModel;
   readonly emailSendCheckCodeVM: SendCheckCodeViewModel;
   private _authenticationMode: AuthenticationMode = AuthenticationMode.password;
+  private _isClosing = false;
 
   constructor(readonly changeType: ChangeUserInfoType, readonly user: UserInfoResponse, { checkCodeType = 3, clock }: ChangeUserInfoOptions = {}) {
     super();
@@ -111,7 +112,17 @@ export abstract class ChangeUserInfoViewModel extends ChangeNotifier {
     } finally {
       this.isSubmitting = false;
       this.notifyListeners();
+      if (this._isClosing) this.dispose();
     }
+  }
+
+  /**
+   * The dialog has closed. A submit already sent still tells its outcome, so the model goes only once it has
+   * ended.
+   */
+  close(): void {
+    if (this.isSubmitting) this._isClosing = true;
+    else this.dispose();
   }
 
   override dispose(): void {

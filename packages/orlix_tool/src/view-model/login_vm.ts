@@ -121,7 +121,9 @@ export class LoginViewModel extends ChangeNotifier {
     return null;
   }
 
+  /** The form's "登录"; a tap while a sign-in from it runs does nothing. */
   async login(): Promise<UserInfoResponse | null> {
+    if (this._loginLoading) return null;
     try {
       this.loginLoading = true;
       if (this.userName === '') {

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { AdbCommandDialogModel } from '../model/adb_command_dialog_model';
 import { ADB } from '../utils/adb_util';
 import { AppControllers } from '../utils/app_controllers';
@@ -8,9 +9,26 @@ import { h, r, sp, w } from '../utils/screen_util';
 import { useListenable } from '../utils/use_listenable';
 import { KivInput } from '../widget/kiv_input';
 
+/** How close to its end a scrolled box still counts as following the output. */
+const FOLLOW_SLACK_PX = 2;
+
 function ResultBox({ model }: { readonly model: AdbCommandDialogModel }) {
   useListenable(model.result);
+  useListenable(model.isRunning);
   const result = model.result.value;
+  const box = useRef<HTMLDivElement>(null);
+  // The box keeps to the newest output until the user scrolls up, and again once they scroll back down.
+  const isFollowing = useRef(true);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    if (result === '') isFollowing.current = true;
+    if (isFollowing.current) element.scrollTop = element.scrollHeight;
+  }, [result]);
+  const onScroll = () => {
+    const element = box.current;
+    if (element) isFollowing.current = element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX;
+  };
   const copy = () => {
     if (result === '') return;
     void navigator.clipboard.writeText(result)
@@ -19,7 +37,10 @@ function ResultBox({ model }: { readonly model: AdbCommandDialogModel }) {
   };
   return (
     <div
+      ref={box}
       data-testid="adb-cmd-result"
+      data-running={model.isRunning.value}
+      onScroll={onScroll}
       style={{ width: '100%', minHeight: h(120), maxHeight: h(190), overflowY: 'auto', scrollbarWidth: 'thin', borderRadius: r(16), background: color('onSurfaceVariant'), padding: r(12), boxSizing: 'border-box' }}
     >
       <div onClick={copy} style={{ fontSize: sp(20), whiteSpace: 'pre-wrap', wordBreak: 'break-all', cursor: result === '' ? undefined : 'pointer' }}>

@@ -23,14 +23,16 @@ async function model(): Promise<AdbCommandDialogModel> {
   return m;
 }
 
-/** A started process whose output the test hands in chunk by chunk. */
-function scripted(): { proc: AdbProcess; m: AdbCommandDialogModel } {
+/** A started process whose output the test hands in chunk by chunk; the lines started and written are kept. */
+function scripted(): { proc: AdbProcess; m: AdbCommandDialogModel; started: string[]; written: string[] } {
   const none = async () => undefined;
-  const service = { write: none, kill: none, closeStdin: none } as unknown as ProcessService;
+  const written: string[] = [];
+  const started: string[] = [];
+  const service = { write: async (_id: number, data: Uint8Array) => { written.push(new TextDecoder().decode(data)); }, kill: none, closeStdin: none } as unknown as ProcessService;
   const proc = new AdbProcess(1, service);
-  const m = new AdbCommandDialogModel(async () => proc);
+  const m = new AdbCommandDialogModel(async (line) => { started.push(line); return proc; });
   made.push(m);
-  return { proc, m };
+  return { proc, m, started, written };
 }
 
 describe('AdbCommandDialogModel', () => {
@@ -80,6 +82,7 @@ describe('AdbCommandDialogModel', () => {
     ['plain chunks one after another', [[0x61], [0x62, 0x0a]], 'ab\n'],
   ])('appends the output of %s', async (_name, chunks, text) => {
     const { proc, m } = scripted();
+    m.commandLine = 'logcat';
     await m.execute();
     for (const c of chunks) proc._output('stdout', new Uint8Array(c));
     expect(m.result.value).toBe(text);
@@ -87,10 +90,37 @@ describe('AdbCommandDialogModel', () => {
 
   it('keeps only the latest output past its cap', async () => {
     const { proc, m } = scripted();
+    m.commandLine = 'logcat';
     await m.execute();
     proc._output('stdout', new TextEncoder().encode('a'.repeat(MAX_RESULT_LENGTH)));
     proc._output('stderr', new TextEncoder().encode('end'));
     expect(m.result.value).toHaveLength(MAX_RESULT_LENGTH);
     expect(m.result.value.endsWith('aend')).toBe(true);
+  });
+
+  it('clears the result when "执行" starts the next command', async () => {
+    const m = await model();
+    m.commandLine = 'devices';
+    await m.execute();
+    await vi.waitFor(() => expect(m.process).toBeNull());
+    m.commandLine = 'version';
+    await m.execute();
+    expect(m.result.value).toBe('');
+    await vi.waitFor(() => expect(m.process).toBeNull());
+    expect(m.result.value).not.toContain('List of devices attached');
+    expect(m.result.value).toMatch(/^Android Debug Bridge version/);
+  });
+
+  it.each(['', '   ', '\t'])('does nothing for the command line %j, running or not', async (line) => {
+    const { proc, m, started, written } = scripted();
+    m.commandLine = line;
+    await m.execute();
+    expect(started).toEqual([]);
+    m.commandLine = 'shell';
+    await m.execute();
+    proc._output('stdout', new TextEncoder().encode('quest:/ $ '));
+    m.commandLine = line;
+    await m.execute();
+    expect([started, written, m.result.value]).toEqual([['shell'], [], 'quest:/ $ ']);
   });
 });

@@ -116,4 +116,28 @@ describe('AppModel.open with a performance profile', { timeout: 90_000 }, () => 
     await closeApp(h, 'com.studio.one');
     expect(h.notices.at(-1)).toBe('应用one退出，恢复优化配置失败');
   });
+
+  it('opens in a new window with the profile written, and leaves it in place with no watch', async () => {
+    const h = await harness();
+    const model = await app(h, 'com.studio.one', 1, { cpuLevel: '4', refreshRate: '90' });
+    await model.openNewWindow();
+    expect(props()).toEqual(['4', undefined, '90']);
+    expect(h.opened).toEqual(['window:com.studio.one']);
+    expect(h.notices).toEqual(['已为应用one启用优化配置：流畅优先']);
+    expect(h.watch.callback).toBeNull();
+  });
+
+  it.each([
+    ['open', (m: AppModel) => m.open(), 'com.studio.one'],
+    ['openNewWindow', (m: AppModel) => m.openNewWindow(), 'window:com.studio.one'],
+  ])('%s of a profiled app right after the link dropped opens the app through the app-actions channel', async (_name, run, opened) => {
+    const h = await harness();
+    const model = await app(h, 'com.studio.one', 1, { cpuLevel: '4' });
+    world!.headset.setPresence('gone');
+    await run(model);
+    expect(h.opened).toEqual([opened]);
+    expect(h.notices).toEqual([]);
+    expect(h.watch.callback).toBeNull();
+    expect(model.restoreSettings).toBeNull();
+  });
 });

@@ -237,6 +237,20 @@ describe('the status-code hook', () => {
     },
   );
 
+  it('resends a request that met 401 without the stale token when the re-login ended signed out', async () => {
+    await KivApi.login(new UserLoginRequest({ userName: 'orlix', password: 'secret' }));
+    const oldToken = KivHttpUtil.instance.token;
+    fake.expireTokens();
+    let expired = 0;
+    KivApi.init(async () => false, async () => {
+      KivApi.logout();
+      return ++expired === 1;
+    });
+    await KivApi.getUserInfo(7);
+    const userCalls = fake.received.filter((r) => r.path === '/api/user/get-user');
+    expect(userCalls.map((r) => r.authorization)).toEqual([`Bearer ${oldToken}`, null]);
+  });
+
   it('resends a request that met 401 once the pending re-login has signed in, with the new token', async () => {
     await KivApi.login(new UserLoginRequest({ userName: 'orlix', password: 'secret' }));
     const oldToken = KivHttpUtil.instance.token;

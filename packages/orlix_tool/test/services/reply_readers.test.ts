@@ -67,7 +67,7 @@ describe('record readers', () => {
     expect(ResouresMates.contentImgList(read(ResouresMates, JSON.stringify({ content_img_list: text })))).toEqual(ids);
   });
 
-  it.each(['[1.5]', '{"a":1}', 'not json'])('fails for the detail-image text %s', (text) => {
+  it.each(['[1.5]', '{"a":1}', 'not json', '[15,null,0,16]', '["15"]'])('fails for the detail-image text %s', (text) => {
     expect(() => ResouresMates.contentImgList(read(ResouresMates, JSON.stringify({ content_img_list: text })))).toThrow();
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseJson } from '../../src/services/json_record';
 import { UserInfoResponse, VipState, vipExpiredTimeOf, vipExpiryText, vipStateOf } from '../../src/services/response/user_info_response';
 
 type Site = { vipState: number; vipExpiredTime?: string | null } | null;
@@ -35,5 +36,34 @@ describe('membership of the two site accounts', () => {
 
   it('takes no record for the plain level', () => {
     expect([vipStateOf(null).label, vipExpiredTimeOf(null)]).toEqual(['普通会员', null]);
+  });
+});
+
+describe('the membership level as the service writes it', () => {
+  it.each([
+    ['9007199254740993', VipState.none],
+    ['-9007199254740993', VipState.none],
+    ['18446744073709551617', VipState.none],
+    ['2', VipState.svip],
+  ])('reads the level %s of a site account as %j, the record readable', (number, state) => {
+    const record = UserInfoResponse.fromJson(parseJson(`{"id":1,"name":"orlix","kessaUserInfo":{"userName":"k","vipState":${number}}}`));
+    expect([record.name, record.kessaUserInfo?.vipState]).toEqual(['orlix', state]);
+  });
+
+  it('fails for a level that is no integer', () => {
+    expect(() => UserInfoResponse.fromJson(parseJson('{"id":1,"kessaUserInfo":{"vipState":1.5}}'))).toThrow();
+  });
+});
+
+describe('the expiry of two vip accounts at the same instant', () => {
+  // the same instant written twice: once as the local wall-clock time, once in UTC, so the two differ as text
+  const local = '2025-05-02T01:00:00';
+  const utc = new Date(2025, 4, 2, 1, 0, 0).toISOString();
+  it.each([
+    ['the Kessa account written locally', local, utc, '2025-05-02T01:00:00.000'],
+    ['the Kessa account written in UTC', utc, local, utc],
+  ])('is the Kessa account\'s, with %s', (_name, kessa, dunvo, shown) => {
+    const record = user(vip(kessa), vip(dunvo));
+    expect(vipExpiredTimeOf(record)?.toJSON()).toBe(shown);
   });
 });

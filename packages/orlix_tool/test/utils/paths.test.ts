@@ -51,4 +51,18 @@ describe('Paths', () => {
   ])('%s', (_what, got, expected) => {
     expect(got).toBe(expected);
   });
+
+  it('reads the own package name again after a failed read, and only once after a good one', async () => {
+    let reads = 0;
+    Paths.init(async () => {
+      reads++;
+      if (reads === 1) throw new Error('the package information is not there yet');
+      return OWN;
+    });
+    const own = `/storage/emulated/0/Android/data/${OWN}/files/a`;
+    await expect(Paths.isNeedAdb(own)).rejects.toThrow('not there yet');
+    expect(await Paths.isNeedAdb(own)).toBe(false);
+    expect(await Paths.isCurrentPackagePath(own)).toBe(true);
+    expect(reads).toBe(2);
+  });
 });

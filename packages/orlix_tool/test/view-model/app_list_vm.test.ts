@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Emitter, PlatformServices, prefsChannel, type AppChange, type InstalledApp, type InstalledAppsService } from '@orlix/platform';
+import { Emitter, PlatformError, PlatformServices, prefsChannel, type AppChange, type InstalledApp, type InstalledAppsQuery, type InstalledAppsService } from '@orlix/platform';
 import { createTestHost, FakeHeadset, type TestHost } from '@orlix/fakes';
 import { platformAppModelServices } from '../../src/model/app_model';
 import { ChangeNotifier, ValueNotifier } from '../../src/utils/change_notifier';
@@ -27,10 +27,17 @@ function installed(packageName: string, name: string, systemApp = false): Instal
 class StubApps implements InstalledAppsService {
   readonly changes = new Emitter<AppChange>();
   readonly onAppChange = this.changes.event;
+  readonly infos = new Emitter<InstalledApp>();
+  readonly onAppInfo = this.infos.event;
   calls = 0;
+  /** Without a link the service has no headset to ask. */
+  isLinked = true;
+  queries: InstalledAppsQuery[] = [];
   constructor(public apps: InstalledApp[]) {}
-  async getInstalledApps(): Promise<InstalledApp[]> {
+  async getInstalledApps(query: InstalledAppsQuery): Promise<InstalledApp[]> {
     this.calls++;
+    this.queries.push(query);
+    if (!this.isLinked) throw new PlatformError('no_device', 'no connected headset');
     return this.apps;
   }
   async uninstallApp(): Promise<boolean> { return true; }
@@ -44,14 +51,19 @@ const images: AppImages = {
   remove: async () => undefined,
 };
 
-async function listVm(apps: StubApps, prefs: Record<string, string> = {}): Promise<AppListViewModel> {
+async function makeVm(apps: StubApps, prefs: Record<string, string>, isConnected: ValueNotifier<boolean>): Promise<AppListViewModel> {
   headset = await FakeHeadset.create();
   host = await createTestHost({ adb: headset.adbPath });
   PlatformServices.use(host.transport);
   await host.services.prefs.setValues(prefs);
   await Config.init(host.transport.client(prefsChannel));
-  const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images, app: platformAppModelServices });
-  made.push(vm);
+  const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images, app: platformAppModelServices, isConnected });
+  made.push(vm, isConnected);
+  return vm;
+}
+
+async function listVm(apps: StubApps, prefs: Record<string, string> = {}): Promise<AppListViewModel> {
+  const vm = await makeVm(apps, prefs, new ValueNotifier(true));
   await until(() => apps.calls > 0 && vm.installedApps.length > 0);
   return vm;
 }
@@ -93,6 +105,68 @@ describe('AppListViewModel', () => {
     apps.changes.fire({ kind, packageName: 'com.maker.fresh' });
     await until(() => apps.calls >= calls);
     expect(apps.calls).toBe(calls);
+  });
+
+  it('asks the service for the two system apps it keeps and leaves its own package out', async () => {
+    const apps = new StubApps(APPS);
+    await listVm(apps);
+    expect(apps.queries[0]).toMatchObject({ includeSystemApps: true, withIcon: true, systemApps: ['com.android.settings', 'com.android.documentsui'], exclude: ['com.dunvo.orlixtool'] });
+  });
+
+  it('loads the list once the headset links after start-up, and keeps it when the link drops', async () => {
+    const apps = new StubApps(APPS);
+    apps.isLinked = false;
+    const link = new ValueNotifier(false);
+    const vm = await makeVm(apps, {}, link);
+    await until(() => apps.calls > 0);
+    expect(vm.installedApps).toEqual([]);
+    apps.isLinked = true;
+    link.value = true;
+    await until(() => vm.installedApps.length > 0);
+    expect(vm.shownApps.map((a) => a.packageName)).toEqual(['com.studio.vrgame', 'com.maker.notes', 'com.android.settings', 'com.android.documentsui']);
+    apps.isLinked = false;
+    link.value = false;
+    apps.changes.fire({ kind: 'installed', packageName: 'com.maker.fresh' });
+    await until(() => apps.calls >= 3);
+    expect(vm.shownApps).toHaveLength(4);
+  });
+
+  it('takes each app\'s label and icon as the service tells of them, and searches by the label', async () => {
+    const placeholder = { ...installed('com.studio.vrgame', 'com.studio.vrgame'), versionName: '' };
+    const apps = new StubApps([placeholder, installed('com.maker.notes', 'Notes')]);
+    const vm = await listVm(apps);
+    vm.search = 'myvr';
+    expect(vm.shownApps).toEqual([]);
+    const model = vm.installedApps[0]!;
+    let notified = 0;
+    model.onChange(() => notified++);
+    apps.infos.fire({ ...placeholder, name: 'MyVrGame', versionName: '2.1', icon: new Uint8Array([7, 7]) });
+    expect([model.appName, model.displayName, [...model.icon], model.application.versionName]).toEqual(['MyVrGame', 'MyVrGame', [7, 7], '2.1']);
+    expect(notified).toBeGreaterThan(0);
+    expect(vm.shownApps.map((a) => a.packageName)).toEqual(['com.studio.vrgame']);
+  });
+
+  it('keeps the tile\'s earlier picture when a new one cannot be stored', async () => {
+    const stored = new Map<string, Uint8Array>();
+    let isFull = false;
+    const store: AppImages = {
+      ...images,
+      loadLocal: async (name) => stored.get(name) ?? null,
+      save: async (name, bytes) => { if (isFull) return false; stored.set(name, bytes); return true; },
+    };
+    headset = await FakeHeadset.create();
+    host = await createTestHost({ adb: headset.adbPath });
+    PlatformServices.use(host.transport);
+    await Config.init(host.transport.client(prefsChannel));
+    const apps = new StubApps(APPS);
+    const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images: store, app: platformAppModelServices, isConnected: new ValueNotifier(true) });
+    made.push(vm);
+    await until(() => vm.installedApps.length > 0);
+    const model = vm.installedApps[0]!;
+    expect(await vm.setCustomAppIcon(model, new Uint8Array([1]))).toBe(true);
+    isFull = true;
+    expect(await vm.setCustomAppIcon(model, new Uint8Array([2]))).toBe(false);
+    expect([...model.customImage!]).toEqual([1]);
   });
 
   it.each([

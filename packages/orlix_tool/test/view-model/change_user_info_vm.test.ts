@@ -286,4 +286,29 @@ describe('submit', () => {
     await first;
     expect(fake.sent('/api/user/update-phone')).toHaveLength(1);
   });
+
+  it.each<[string, Flow, CatalogueFault | null, string]>([
+    ['a password change that succeeds', 'password', null, '修改密码成功！'],
+    ['a phone change that gets no reply', 'tel', { kind: 'drop' }, '绑定手机号失败，请检查网络后再试！'],
+  ])('tells the outcome of %s when the dialog closed while it was sent', async (_name, flow, fault, text) => {
+    await seedUser({});
+    if (fault) fake.queueFault(paths[flow], fault);
+    const vm = open(flow, {});
+    if (flow === 'password') Object.assign(vm, { password: 'new-pw', repeatPassword: 'new-pw', currentPassword: 'current-pw' });
+    else ready[flow](vm);
+    vm.step = 2;
+    const messages = messagesOf(vm);
+    const sent = vm.submit();
+    vm.close();
+    expect(vm.isDisposed).toBe(false);
+    await sent;
+    expect([messages, vm.isDisposed]).toEqual([[text], true]);
+  });
+
+  it('is gone at once when closed with nothing under way', async () => {
+    await seedUser({});
+    const vm = open('tel', {});
+    vm.close();
+    expect(vm.isDisposed).toBe(true);
+  });
 });

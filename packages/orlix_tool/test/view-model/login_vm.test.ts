@@ -204,6 +204,18 @@ describe('sign-in outcomes', () => {
     expect([users.length, messages]).toEqual([0, []]);
   });
 
+  it('sends one sign-in for a second tap on "登录" while the first runs', async () => {
+    const { vm, users, messages } = model();
+    vm.userName = 'orlix';
+    vm.setTypedPassword('typed-secret');
+    fake.queueFault(LOGIN, { kind: 'delay', ms: 300 });
+    const first = vm.login();
+    expect(await vm.login()).toBeNull();
+    expect(vm.loginLoading).toBe(true);
+    expect((await first)?.name).toBe('orlix');
+    expect([fake.sent(LOGIN).length, users.length, messages, vm.loginLoading]).toEqual([1, 1, [], false]);
+  });
+
   it('counts only the second of two overlapping sign-ins', async () => {
     const { vm, users, messages } = model();
     vm.userName = 'orlix';

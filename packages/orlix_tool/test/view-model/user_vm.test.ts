@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCatalogue, type CatalogueFault } from '@orlix/fakes';
-import type { InProcessTransport } from '@orlix/platform';
+import { fsChannel, pathsChannel, type InProcessTransport } from '@orlix/platform';
+import { HttpUtil } from '../../src/utils/http_util';
+import { ImagesCache } from '../../src/utils/images_cache';
 import { OtherAccoutBindType, UserViewModel, avatarExtension } from '../../src/view-model/user_vm';
 import { startCatalogueBench, type CatalogueBench } from '../services/catalogue_support';
 import { requestsTo, snackMessages, useImagesCache, userRecord } from './account_support';
@@ -213,6 +215,35 @@ describe('UserViewModel sign-in state', () => {
     fake.queueFault('/api/user/get-user', fault);
     await vm.refresh();
     expect([vm.userInfo, vm.isLogin, snack.texts]).toEqual([before, true, []]);
+    vm.dispose();
+  });
+
+  it.each<[string, (vm: UserViewModel) => void]>([
+    ['a sign-out', (vm) => vm.logout()],
+    ['another user\'s sign-in', (vm) => vm.initialize(userRecord({ id: 43, name: 'second' }))],
+  ])('drops an avatar that arrives after %s', async (_name, change) => {
+    await fake.seed({ files: [{ id: 15, fileName: 'cover.png', content: 'PICTURE' }] });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    const reads: Promise<unknown>[] = [];
+    const fs = transport.client(fsChannel);
+    const watched = new Proxy(fs, {
+      get: (target, key) => (key === 'readFile'
+        ? (path: string) => { const read = target.readFile(path); reads.push(read); return read; }
+        : Reflect.get(target, key) as unknown),
+    });
+    ImagesCache.init({
+      fs: watched, paths: transport.client(pathsChannel),
+      downloadFile: async (url, savePath) => { await gate; return HttpUtil.instance.downloadFile(url, savePath); },
+    });
+    const vm = signedIn({ id: 42, name: 'orlix', avatarImageId: 0, avatarImageUrl: `${fake.url}/oss/files/15/cover.png` });
+    change(vm);
+    release();
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    expect(Buffer.from((await reads[0]) as Uint8Array).toString()).toBe('PICTURE');
+    // the picture's load goes on from that read within this turn
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(vm.avatar).toBeNull();
     vm.dispose();
   });
 

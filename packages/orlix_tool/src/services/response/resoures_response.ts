@@ -47,7 +47,7 @@ export const ResouresMates = {
     const value = parseJson(m.content_img_list);
     if (value === null) return null;
     if (!Array.isArray(value) || isJsonObject(value)) throw new JsonReadError('"content_img_list" must be a list');
-    const ids = list(id(0)).read(value, 'content_img_list') ?? [];
+    const ids = list(id(REQUIRED)).read(value, 'content_img_list') ?? [];
     return ids.filter((n) => n !== 0 && n !== 0n);
   },
 };

@@ -48,11 +48,14 @@ function parseLine(line: string, folder: DirectoryEntity): FileEntity | null {
 
 /**
  * The entries of a folder's listing in the order ls printed them. A missing folder is empty; a listing without
- * any line (a refused one) fails.
+ * any line (a refused one) fails. Entries on standard output stay, whatever standard error says: ls also
+ * complains of an entry that vanished while it listed.
  */
 export function parseAdbListing(result: ProcessResultExtension, folder: DirectoryEntity): FileEntity[] {
-  if (result.stderr.includes('No such file or directory')) return [];
   const lines = result.outLines;
-  if (lines.length === 0) throw new Error(result.stdErr || `the listing of ${folder.path} is empty`);
+  if (lines.length === 0) {
+    if (result.stderr.includes('No such file or directory')) return [];
+    throw new Error(result.stdErr || `the listing of ${folder.path} is empty`);
+  }
   return lines.slice(1).map((line) => parseLine(line, folder)).filter((e): e is FileEntity => e !== null);
 }

@@ -31,10 +31,16 @@ function canonical(path: string): string {
   return path === '/sdcard' || path.startsWith('/sdcard/') ? STORAGE + path.slice('/sdcard'.length) : path;
 }
 
-function isSameOrBelow(path: string, folder: string): boolean {
-  const p = canonical(path).replace(/\/+$/, '');
-  const f = canonical(folder).replace(/\/+$/, '');
-  return p === f || p.startsWith(`${f}/`);
+function trimmed(path: string): string {
+  return canonical(path).replace(/\/+$/, '');
+}
+
+function isSame(path: string, folder: string): boolean {
+  return trimmed(path) === trimmed(folder);
+}
+
+function isBelow(path: string, folder: string): boolean {
+  return trimmed(path).startsWith(`${trimmed(folder)}/`);
 }
 
 function oneSegment(name: string): boolean {
@@ -139,11 +145,28 @@ export class FileManagerUtil {
   }
 
   /** A full path in the folder that no listed entry has: name + ext, else name(1) + ext, name(2) + ext... */
-  static async getNoRepeatPath(folder: DirectoryEntity, name: string, ext: string): Promise<string> {
-    const taken = new Set((await FileManagerUtil.getChilds(folder)).map((e) => e.path));
-    let candidate = join(folder.path, name + ext);
-    for (let k = 1; taken.has(candidate); k++) candidate = join(folder.path, `${name}(${k})${ext}`);
-    return candidate;
+  static getNoRepeatPath(folder: DirectoryEntity, name: string, ext: string): Promise<string> {
+    return FileManagerUtil._freePath(folder, name, ext, async () => false);
+  }
+
+  private static async _freePath(folder: DirectoryEntity, name: string, ext: string, isTaken: (path: string) => Promise<boolean>): Promise<string> {
+    const listed = new Set((await FileManagerUtil.getChilds(folder)).map((e) => e.path));
+    for (let k = 0; ; k++) {
+      const candidate = join(folder.path, k === 0 ? name + ext : `${name}(${k})${ext}`);
+      if (!listed.has(candidate) && !(await isTaken(candidate))) return candidate;
+    }
+  }
+
+  /**
+   * Where a pasted file goes: a free name in the target. Over adb the device is also asked for the path itself,
+   * since a listing may miss an entry (one that came or went while ls ran) and the device's cp and mv -f would
+   * replace it.
+   */
+  private static _pasteTarget(entry: FileEntity, target: DirectoryEntity): Promise<string> {
+    return FileManagerUtil._freePath(target, basenameWithoutExtension(entry.path), extension(entry.path), async (candidate) => {
+      const operator = await FileManagerUtil.getFileOperator([entry.path, candidate]);
+      return operator instanceof AdbFileOperator && operator.isDirectory(candidate);
+    });
   }
 
   static async extractFile(zip: FileEntity, target: DirectoryEntity, onProgress: (fraction: number) => void): Promise<boolean> {
@@ -247,7 +270,7 @@ export class FileManagerUtil {
         await FileManagerUtil._transferFolder(entry, target, mode);
         continue;
       }
-      const to = await FileManagerUtil.getNoRepeatPath(target, basenameWithoutExtension(entry.path), extension(entry.path));
+      const to = await FileManagerUtil._pasteTarget(entry, target);
       const done = mode === 'copy' ? await FileManagerUtil.copyFile(entry.path, to) : await FileManagerUtil.moveFile(entry.path, to);
       if (!done) throw new MessageException(`文件${mode === 'copy' ? basename(entry.path) : entry.name}复制失败！`);
     }
@@ -256,12 +279,15 @@ export class FileManagerUtil {
   private static async _transferFolder(folder: DirectoryEntity, target: DirectoryEntity, mode: 'copy' | 'move'): Promise<void> {
     const name = basename(folder.path);
     const destination = join(target.path, name);
-    if (isSameOrBelow(destination, folder.path)) {
+    // A copy into the folder that holds it merges into itself, each file under a free name; a move there would
+    // delete what it moved.
+    const isOntoItself = isSame(destination, folder.path);
+    if (isBelow(destination, folder.path) || (isOntoItself && mode === 'move')) {
       throw new MessageException(mode === 'copy' ? '不能复制到自身或其子文件夹！' : '不能移动到自身或其子文件夹！');
     }
     const children = await FileManagerUtil.getChilds(folder);
     if (children.length > 0) await FileManagerUtil._transfer(children, new DirectoryEntity(destination), mode);
-    else await (await FileManagerUtil.getFileOperator([destination])).createFolder(destination);
+    else if (!isOntoItself) await (await FileManagerUtil.getFileOperator([destination])).createFolder(destination);
     if (mode === 'copy') return;
     // Only a folder that a fresh listing finds empty goes: a move that reported success may have left a file.
     if ((await FileManagerUtil.getChilds(folder)).length > 0) throw new MessageException(`文件${name}复制失败！`);

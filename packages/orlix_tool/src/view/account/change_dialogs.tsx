@@ -135,7 +135,7 @@ function showSteps(vm: ChangeUserInfoViewModel, title: string, body: ReactNode, 
   DialogUtils.showCustomStateDialog({
     config, width: 520, height: 500,
     onClose: () => {
-      vm.dispose();
+      vm.close();
       return true;
     },
     onLeftTap: (setState) => {
@@ -150,7 +150,7 @@ function showSteps(vm: ChangeUserInfoViewModel, title: string, body: ReactNode, 
       }
       if (!(await vm.submit())) return false;
       await onDone();
-      vm.dispose();
+      vm.close();
       return true;
     },
   });

@@ -4,7 +4,7 @@ import { ADB } from '../../../src/utils/adb_util';
 import { AdbFileOperator } from '../../../src/utils/file_manager/adb_file_operator';
 import { DirectoryEntity, FileEntity } from '../../../src/utils/file_manager/file_entity';
 import { FileManagerUtil } from '../../../src/utils/file_manager/file_manager_util';
-import { GAME_DATA, createFileManagerWorld, type FileManagerWorld } from './file_manager_world';
+import { GAME_DATA, S, createFileManagerWorld, type FileManagerWorld } from './file_manager_world';
 
 const F = `${GAME_DATA}/files`;
 let world: FileManagerWorld | undefined;
@@ -108,6 +108,26 @@ describe('the adb back end', () => {
     expect(await ADB.currentDevice!.setChmod(`${F}/D`, '750')).toBe(true);
     const modes = async (path: string) => (await op.getChilds(new DirectoryEntity(path))).map((e) => e.modeText);
     expect([await op.getChmod(`${F}/D`), await modes(`${F}/D`), await modes(`${F}/D/sub`)]).toEqual(['drwxr-x---', ['-rwxr-x---', 'drwxr-x---'], ['-rwxr-x---']]);
+  });
+
+  it('pastes beside a file that the listing missed, never over it', async () => {
+    await start({ 'a.txt': 'old', 'b.txt': 'b' });
+    await mkdir(world!.hostPath(`${S}/Download`), { recursive: true });
+    await writeFile(world!.hostPath(`${S}/Download/a.txt`), 'new');
+    // ls printed one entry and lost the other, which is there all the same
+    world!.headset.script({
+      match: `shell ls -l -FA '${F}'$`, times: 1,
+      stdout: 'total 8\n-rw-rw---- 1 u0_a1 ext_data_rw 1 2024-05-01 13:45 b.txt\n', stderr: `ls: ${F}/a.txt: No such file or directory\n`, exitCode: 1,
+    });
+    await FileManagerUtil.copyFiles([new FileEntity(`${S}/Download/a.txt`)], new DirectoryEntity(F));
+    expect(await world!.names(F)).toEqual(['a(1).txt', 'a.txt', 'b.txt']);
+    expect([await readFile(world!.hostPath(`${F}/a.txt`), 'utf8'), await readFile(world!.hostPath(`${F}/a(1).txt`), 'utf8')]).toEqual(['old', 'new']);
+  });
+
+  it.each(['7; reboot', '9', '75', '07550', '', '-R 777'])('runs no chmod for the mode %j', async (mode) => {
+    await start({ 'a.txt': 'a' });
+    expect(await ADB.currentDevice!.setChmod(`${F}/a.txt`, mode)).toBe(false);
+    expect(world!.shellLines().filter((l) => l.startsWith('chmod'))).toEqual([]);
   });
 
   it.each([

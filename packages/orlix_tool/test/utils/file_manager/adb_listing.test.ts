@@ -33,6 +33,11 @@ describe('the adb listing', () => {
     expect(entries.map((e) => e.name)).toEqual(['b', 'a']);
   });
 
+  it('keeps the entries listed when ls also says one of them vanished meanwhile', () => {
+    const entries = parse('total 8\n-rw-rw---- 1 u0 g 4 2024-05-01 13:45 save.dat\ndrwx------ 2 u0 g 0 2024-05-01 13:45 sub/\n', `ls: ${DIR}/tmp.dat: No such file or directory\n`, 1);
+    expect(entries.map((e) => e.name)).toEqual(['save.dat', 'sub']);
+  });
+
   it('is empty for a missing folder and fails for a refused one', () => {
     expect(parse('', `ls: ${DIR}: No such file or directory\n`, 1)).toEqual([]);
     expect(() => parse('', `ls: ${DIR}: Permission denied\n`, 1)).toThrow('Permission denied');

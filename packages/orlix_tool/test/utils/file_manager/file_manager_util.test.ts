@@ -114,7 +114,7 @@ describe('copy and move of several entries', () => {
     ['copy', 'into a folder below itself', `${S}/D/sub`, '不能复制到自身或其子文件夹！'],
     ['move', 'into a folder below itself', `${S}/D/sub`, '不能移动到自身或其子文件夹！'],
     ['move', 'back into its own folder', S, '不能移动到自身或其子文件夹！'],
-    ['copy', 'onto itself', S, '不能复制到自身或其子文件夹！'],
+    ['copy', 'into itself', `${S}/D`, '不能复制到自身或其子文件夹！'],
     ['move', 'below itself under its other name', '/sdcard/D/sub', '不能移动到自身或其子文件夹！'],
   ])('refuses to %s a folder %s and leaves it unchanged', async (mode, _where, target, text) => {
     await start();
@@ -122,6 +122,14 @@ describe('copy and move of several entries', () => {
     const entries = [dir(`${S}/D`)];
     await expect(mode === 'copy' ? FileManagerUtil.copyFiles(entries, dir(target)) : FileManagerUtil.moveFiles(entries, dir(target))).rejects.toThrow(text);
     expect([await world!.names(`${S}/D`), await world!.names(`${S}/D/sub`)]).toEqual([['a.txt', 'sub'], []]);
+  });
+
+  it('copies a folder into the folder that holds it by merging, each file under a free name', async () => {
+    await start();
+    await make(S, ['D/a.txt', 'D/sub/b.txt', 'D/empty/']);
+    await FileManagerUtil.copyFiles([dir(`${S}/D`)], dir(S));
+    expect([await world!.names(`${S}/D`), await world!.names(`${S}/D/sub`), await world!.names(`${S}/D/empty`)])
+      .toEqual([['a(1).txt', 'a.txt', 'empty', 'sub'], ['b(1).txt', 'b.txt'], []]);
   });
 
   it('takes a link as itself and never walks into it, so a loop ends', async () => {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   bundleForNode, buildZipFixture, createTestHost, ROOT, type TestHost, type ZipFixtureEntry, type ZipFixtureOptions,
 } from '@orlix/fakes';
-import { decodeEntryName, decodeFallbackName, entryRefusal } from '../src/unzip_names';
+import { decodeEntryName, decodeFallbackName, entryRefusal, planEntry, type EntryPlan } from '../src/unzip_names';
 import { useUnzipWorkerFile } from '../src/unzip';
 
 const S = '/storage/emulated/0';
@@ -26,14 +26,15 @@ async function zipAt(name: string, entries: readonly ZipFixtureEntry[], options:
   return `${S}/zips/${name}`;
 }
 
-function native(zipPath: string, destination = `${S}/out`, jobId = 1) {
+async function native(zipPath: string, destination = `${S}/out`) {
+  const jobId = await host.services.unzip.newJob();
   const seen: number[] = [];
   const sub = host.services.unzip.onProgress((p) => { if (p.jobId === jobId) seen.push(p.percent); });
   return host.services.unzip.unzip({ zipPath, destination, charset: 'GBK', jobId }).then(() => seen).finally(() => sub.dispose());
 }
 
-function fallback(zipPath: string, destination = `${S}/out`) {
-  return host.services.unzip.extractFallback({ zipPath, destination, jobId: 1 });
+async function fallback(zipPath: string, destination = `${S}/out`) {
+  return host.services.unzip.extractFallback({ zipPath, destination, jobId: await host.services.unzip.newJob() });
 }
 
 /** Both ways of extraction, for cases that must come out alike. */
@@ -49,6 +50,7 @@ describe('name decoding', () => {
     ['GBK bytes without the UTF-8 flag', GBK_NAME, false, '中文.txt'],
     ['UTF-8 bytes with the flag', Buffer.from('中文.txt'), true, '中文.txt'],
     ['UTF-8 bytes without the flag are read as GBK', Buffer.from('ab.txt'), false, 'ab.txt'],
+    ['UTF-8 beyond ASCII without the flag is read as UTF-8', Buffer.from('世界.txt'), false, '世界.txt'],
   ])('native: %s', (_what, bytes, utf8, expected) => {
     expect(decodeEntryName(bytes, utf8, 'gbk')).toBe(expected);
   });
@@ -74,11 +76,24 @@ describe('name decoding', () => {
     ['a/../../up.txt', 'a parent step'],
     ['a\\..\\up.txt', 'a parent step'],
     ['a\0b', 'a NUL character'],
-    ['', 'an empty name'],
     ['..notes/ok.txt', null],
     ['a/b/c.txt', null],
   ])('%j: %s', (name, refusal) => {
     expect(entryRefusal(name)).toBe(refusal);
+  });
+
+  it.each<[string, boolean, EntryPlan]>([
+    ['.', false, { kind: 'folder' }],
+    ['', false, { kind: 'folder' }],
+    ['./', false, { kind: 'folder' }],
+    ['a/.', false, { kind: 'folder' }],
+    ['a\\', false, { kind: 'folder' }],
+    ['a/./b.txt', false, { kind: 'file', folders: ['a'], name: 'b.txt' }],
+    ['./a//b\\c.txt', false, { kind: 'file', folders: ['a', 'b'], name: 'c.txt' }],
+    ['ln', true, { kind: 'refused', reason: 'a symbolic link' }],
+    ['../x', false, { kind: 'refused', reason: 'a parent step' }],
+  ])('plan of %j', (name, isLink, plan) => {
+    expect(planEntry(name, isLink)).toEqual(plan);
   });
 });
 
@@ -175,7 +190,8 @@ describe('fallback extraction', () => {
     ]);
     const seen: number[] = [];
     const sub = host.services.unzip.onFallbackProgress((p) => seen.push(p.fraction));
-    const paths = await host.services.unzip.extractFallback({ zipPath: zip, destination: `${S}/fb`, jobId: 7 }).finally(() => sub.dispose());
+    const jobId = await host.services.unzip.newJob();
+    const paths = await host.services.unzip.extractFallback({ zipPath: zip, destination: `${S}/fb`, jobId }).finally(() => sub.dispose());
     expect(paths).toEqual([
       `${S}/fb/dir/`, `${S}/fb/中文/一.txt`, `${S}/fb/中文.txt`, `${S}/fb/\xa1 .b`, `${S}/escape.txt`, `${S}/fb/ln`, `${S}/fb/last.bin`,
     ]);
@@ -264,7 +280,9 @@ describe('zip bombs', () => {
   ])('%s: refused on both ways before anything is written', async (_what, entries, options) => {
     const zip = await zipAt('bomb.zip', entries, options);
     for (const [way, run] of WAYS) {
-      await expect(run(zip, `${S}/${way}`), way).rejects.toMatchObject({ code: 'bad_zip', message: expect.stringContaining('overlap') });
+      const error: unknown = await run(zip, `${S}/${way}`).then(() => null, (e: unknown) => e);
+      expect(error, way).toMatchObject({ code: 'bad_zip' });
+      expect((error as Error).message).toMatch(/overlap/);
       await expect(readdir(join(host.storage, way))).rejects.toMatchObject({ code: 'ENOENT' });
     }
   });

@@ -56,6 +56,7 @@ describe('ArchiveUtil.extractArchive', () => {
   it('runs the fallback when the native way fails outright, and yields false when both fail', async () => {
     const service = host.transport.client(unzipChannel);
     const broken: UnzipService = {
+      newJob: () => service.newJob(),
       unzip: () => Promise.reject(new Error('no native unzip')),
       extractFallback: (r) => service.extractFallback(r),
       onProgress: service.onProgress,
@@ -89,7 +90,7 @@ describe('two pages on one host', () => {
     let open!: () => void;
     const gate = new Promise<void>((r) => { open = r; });
     const wrapped: UnzipService = {
-      ...service,
+      newJob: () => service.newJob(),
       unzip: async (r) => {
         if (way === 'fallback') throw new Error('no native unzip');
         await gate;

@@ -164,7 +164,7 @@ await build({
       const service = new HostUnzipService(new StorageMapping(storage, priv), worker);
       const before = process.memoryUsage().rss;
       const start = performance.now();
-      await service.unzip({ zipPath: '/storage/emulated/0/' + zip, destination: '/storage/emulated/0/out', charset: 'GBK', jobId: 1 });
+      await service.unzip({ zipPath: '/storage/emulated/0/' + zip, destination: '/storage/emulated/0/out', charset: 'GBK', jobId: await service.newJob() });
       const ms = performance.now() - start;
       console.log(JSON.stringify({ ms, startMb: before / 1048576, peakMb: process.resourceUsage().maxRSS / 1024 }));
       await service.dispose();
@@ -206,7 +206,7 @@ const tools = {
   bsdtar: (zip) => run('bsdtar', ['-xf', zip, '-C', out]),
 };
 
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.UNZIP_BENCH_ROUNDS ?? 3);
 console.log(`zip                 size MB   host ms   unzip ms   bsdtar ms   unzip/host   bsdtar/host   host peak MB`);
 for (const [name, path] of zips) {
   const best = { host: Infinity, unzip: Infinity, bsdtar: Infinity };

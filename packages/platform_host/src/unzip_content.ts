@@ -1,6 +1,6 @@
-// Writes one zip entry's content into an open file, checking its size and CRC-32. Small entries are read,
-// inflated and written with plain calls; large ones run as a pipeline of reads, inflation and writes on the
-// thread pool, so that reading, inflating, checking and writing overlap.
+// Writes one zip entry's content into an open file, checking its size and CRC-32. Stored entries and small
+// deflated ones are read, inflated and written with plain calls; large deflated ones run as a pipeline of reads,
+// inflation and writes on the thread pool, so that inflating, checking and writing overlap.
 import { read, readSync, write, writeSync } from 'node:fs';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -28,8 +28,15 @@ export const DEFLATED = 8;
 /** Entries up to this size are read and inflated whole; larger ones stream. */
 const WHOLE_LIMIT = 8 << 20;
 const CHUNK = 1 << 20;
+const COPY_CHUNK = 256 << 10;
 /** Room read past the local header's fixed part, so a small entry's name, extra field and data come in one read. */
 const HEAD_SLACK = 1024;
+/** Reused for the reads of small entries, so that many small files do not each cost a new buffer. */
+const scratch = Buffer.allocUnsafe(256 << 10);
+
+function room(length: number): Buffer {
+  return length <= scratch.length ? scratch : Buffer.allocUnsafe(length);
+}
 
 function bad(message: string): ContentFailure {
   return new ContentFailure('bad_zip', message);
@@ -78,10 +85,9 @@ function writeAll(fd: number, data: Buffer): void {
  * small entry, usually).
  */
 function dataStart(fd: number, entry: EntryData, small: boolean): { start: number; first: Buffer } {
-  const room = entry.limit - entry.localHeader;
-  const want = Math.min(room, 30 + HEAD_SLACK + (small ? entry.compressedSize : 0));
+  const want = Math.min(entry.limit - entry.localHeader, 30 + HEAD_SLACK + (small ? entry.compressedSize : 0));
   if (want < 30) throw bad('an entry has no room for its local header');
-  const head = readExactly(fd, Buffer.allocUnsafe(want), want, entry.localHeader);
+  const head = readExactly(fd, room(want), want, entry.localHeader);
   if (head.readUInt32LE(0) !== 0x04034b50) throw bad('an entry has no local header');
   const skip = 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
   const start = entry.localHeader + skip;
@@ -93,30 +99,17 @@ function sizeCheck(written: number, entry: EntryData, name: string): void {
   if (written !== entry.size) throw bad(`${name} holds ${written} bytes, not ${entry.size}`);
 }
 
-/** Stored data as a pipeline: the next read and the last write run on the pool while this chunk is checked. */
-async function copyStored(zipFd: number, start: number, entry: EntryData, out: number): Promise<number> {
-  const buffers = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
-  const end = start + entry.size;
+/**
+ * Stored data with plain calls through one buffer that stays in the processor's cache; on a loaded machine this
+ * beats overlapping the reads and writes on the thread pool.
+ */
+function copyStored(zipFd: number, start: number, entry: EntryData, out: number): number {
+  const buffer = Buffer.allocUnsafe(COPY_CHUNK);
   let crc = 0;
-  let at = start;
-  let index = 0;
-  let reading: Promise<Buffer> | undefined = readAsync(zipFd, buffers[0]!, Math.min(CHUNK, end - at), at);
-  let writing: Promise<void> = Promise.resolve();
-  try {
-    while (reading) {
-      const chunk = await reading;
-      at += chunk.length;
-      index = (index + 1) % buffers.length;
-      reading = at < end ? readAsync(zipFd, buffers[index]!, Math.min(CHUNK, end - at), at) : undefined;
-      crc = crc32(chunk, crc);
-      await writing;
-      writing = writeAsync(out, chunk);
-    }
-    await writing;
-  } catch (e) {
-    // Let the reads and writes under way end before their buffers and files go.
-    await Promise.allSettled([reading, writing]);
-    throw e;
+  for (let at = 0; at < entry.size; at += COPY_CHUNK) {
+    const chunk = readExactly(zipFd, buffer, Math.min(COPY_CHUNK, entry.size - at), start + at);
+    crc = crc32(chunk, crc);
+    writeAll(out, chunk);
   }
   return crc;
 }
@@ -158,30 +151,47 @@ async function inflateStream(zipFd: number, start: number, entry: EntryData, out
   return crc;
 }
 
-/** Writes one entry's content into `out`, checking its size and CRC-32. */
-export async function writeContent(zipFd: number, entry: EntryData, out: number, name: string): Promise<void> {
+function check(entry: EntryData, name: string): void {
   if (entry.method !== STORED && entry.method !== DEFLATED) throw bad(`${name}: compression method ${entry.method} is not supported`);
   if (entry.method === STORED && entry.compressedSize !== entry.size) throw bad(`${name}: stored sizes differ`);
-  const small = entry.compressedSize <= WHOLE_LIMIT && entry.size <= WHOLE_LIMIT;
-  const { start, first } = dataStart(zipFd, entry, small);
-  let crc: number;
-  if (!small) {
-    crc = entry.method === STORED ? await copyStored(zipFd, start, entry, out) : await inflateStream(zipFd, start, entry, out, name);
-  } else {
-    const packed = first.length >= entry.compressedSize
-      ? first.subarray(0, entry.compressedSize)
-      : readExactly(zipFd, Buffer.allocUnsafe(entry.compressedSize), entry.compressedSize, start);
-    let data = packed;
-    if (entry.method === DEFLATED) {
-      try {
-        data = inflateRawSync(packed, { maxOutputLength: Math.max(1, entry.size) });
-      } catch (e) {
-        throw bad(`${name}: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      sizeCheck(data.length, entry, name);
-    }
-    crc = crc32(data);
-    writeAll(out, data);
-  }
+}
+
+function crcCheck(crc: number, entry: EntryData, name: string): void {
   if ((crc >>> 0) !== entry.crc) throw new ContentFailure('crc_mismatch', `checksum of ${name} does not match`);
+}
+
+/** Whether `writeSmall` takes the entry: it is read and inflated whole, in memory. */
+export function isSmall(entry: EntryData): boolean {
+  return entry.compressedSize <= WHOLE_LIMIT && entry.size <= WHOLE_LIMIT;
+}
+
+/**
+ * Writes a small entry's content into `out` with plain calls, checking its size and CRC-32 before a byte is
+ * written. No promise per entry: a zip of many small files spends its time in the file system.
+ */
+export function writeSmall(zipFd: number, entry: EntryData, out: number, name: string): void {
+  check(entry, name);
+  const { start, first } = dataStart(zipFd, entry, true);
+  const packed = first.length >= entry.compressedSize
+    ? first.subarray(0, entry.compressedSize)
+    : readExactly(zipFd, Buffer.allocUnsafe(entry.compressedSize), entry.compressedSize, start); // not the scratch: `first` is in it
+  let data = packed;
+  if (entry.method === DEFLATED) {
+    try {
+      data = inflateRawSync(packed, { maxOutputLength: Math.max(1, entry.size) });
+    } catch (e) {
+      throw bad(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    sizeCheck(data.length, entry, name);
+  }
+  crcCheck(crc32(data), entry, name);
+  writeAll(out, data);
+}
+
+/** Writes a large entry's content into `out`, checking its size and CRC-32 (known only once all is written). */
+export async function writeLarge(zipFd: number, entry: EntryData, out: number, name: string): Promise<void> {
+  check(entry, name);
+  const { start } = dataStart(zipFd, entry, false);
+  const crc = entry.method === STORED ? copyStored(zipFd, start, entry, out) : await inflateStream(zipFd, start, entry, out, name);
+  crcCheck(crc, entry, name);
 }

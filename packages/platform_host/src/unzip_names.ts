@@ -1,4 +1,5 @@
 // How zip entry names become text, and what an entry name asks to be written.
+import { isUtf8 } from 'node:buffer';
 
 export type UnzipMode = 'native' | 'fallback';
 
@@ -15,6 +16,11 @@ function strict(charset: string, bytes: Uint8Array): string | null {
   } catch {
     return null;
   }
+}
+
+/** Checked first: a failed strict decoding costs an exception, which adds up over many thousands of names. */
+function utf8(bytes: Uint8Array): string | null {
+  return isUtf8(bytes) ? strict('utf-8', bytes) : null;
 }
 
 function isAscii(bytes: Uint8Array): boolean {
@@ -36,14 +42,14 @@ export function isKnownCharset(charset: string): boolean {
  * The native way: UTF-8 when the entry is flagged so, or when its bytes are valid UTF-8 beyond plain ASCII (tools
  * that write UTF-8 without the flag); else the given character set; null when malformed.
  */
-export function decodeEntryName(bytes: Uint8Array, isUtf8: boolean, charset: string): string | null {
-  if (isUtf8) return strict('utf-8', bytes);
-  return (isAscii(bytes) ? null : strict('utf-8', bytes)) ?? strict(charset, bytes);
+export function decodeEntryName(bytes: Uint8Array, flaggedUtf8: boolean, charset: string): string | null {
+  if (flaggedUtf8 || (!isAscii(bytes) && isUtf8(bytes))) return utf8(bytes);
+  return strict(charset, bytes);
 }
 
 /** The fallback way: UTF-8, else GBK, else one character per byte with the byte's value as its code. */
 export function decodeFallbackName(bytes: Uint8Array): string {
-  return strict('utf-8', bytes) ?? strict('gbk', bytes) ?? String.fromCharCode(...bytes);
+  return utf8(bytes) ?? strict('gbk', bytes) ?? String.fromCharCode(...bytes);
 }
 
 /**

@@ -5,7 +5,7 @@ import { closeSync, constants, fstatSync, lstatSync, openSync, rmdirSync, statfs
 import { posix } from 'node:path';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import yauzl from 'yauzl';
-import { ContentFailure, writeContent, type EntryData } from './unzip_content';
+import { ContentFailure, isSmall, writeLarge, writeSmall, type EntryData } from './unzip_content';
 import { FolderFailure, Folders, HeldDir } from './unzip_folders';
 import { locateZip, WindowedFile, ZipView } from './unzip_locate';
 import { decodeEntryName, decodeFallbackName, planEntry, type EntryPlan, type UnzipMode } from './unzip_names';
@@ -193,7 +193,8 @@ async function extract(data: UnzipWorkerData, post: (m: UnzipWorkerMessage) => v
         const out = create(dir, plan.name);
         written.push([...plan.folders, plan.name]);
         try {
-          await writeContent(zipFd, entry, out, plan.name);
+          if (isSmall(entry)) writeSmall(zipFd, entry, out, plan.name);
+          else await writeLarge(zipFd, entry, out, plan.name);
         } finally {
           closeSync(out);
         }

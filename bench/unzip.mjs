@@ -1,6 +1,8 @@
 // Zip extraction: the host's unzip service against `unzip -q` and `bsdtar -xf`, in one run, CRC checks on. Debian's
 // unzip has no -O: where the unzip in use offers it, `-O GBK` is added, as for the host's GBK names.
-// Run: node bench/unzip.mjs            (UNZIP_BENCH_MB sets the size of the big zips; 2048 by default)
+// Run: node bench/unzip.mjs            (UNZIP_BENCH_MB sets the size of the big zips, 2048 by default;
+//      UNZIP_BENCH_ROUNDS the runs of each tool, 3 by default, of which the fastest counts: a shared machine's disk
+//      varies much more from run to run than the tools differ)
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';

@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import { mkdir, rmdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
   Emitter, PlatformError, type Event, type UnzipErrorCode, type UnzipFallbackProgress, type UnzipNativeRequest,
   type UnzipProgress, type UnzipRequest, type UnzipService,
 } from '@orlix/platform';
+import { PinnedDir } from './pinned_dir';
 import type { StorageMapping } from './storage_mapping';
 import { isKnownCharset, type UnzipMode } from './unzip_names';
 import type { UnzipWorkerData, UnzipWorkerMessage } from './unzip_worker';
@@ -88,7 +89,7 @@ export class HostUnzipService implements UnzipService {
     try {
       return await this._work(mode, destination, zipHost, destinationHost, charset, progress);
     } catch (e) {
-      if (made !== undefined) await removeEmptyUpTo(destinationHost, made);
+      if (made !== undefined) await removeEmptyUpTo(destinationHost, made, this._mapping.rootOf(destinationHost));
       throw e;
     }
   }
@@ -133,11 +134,15 @@ export class HostUnzipService implements UnzipService {
   }
 }
 
-/** Removes the folder at `path` and those above it up to `top`, each only if it is empty (one made for a job that failed). */
-async function removeEmptyUpTo(path: string, top: string): Promise<void> {
+/**
+ * Removes the folder at `path` and those above it up to `top`, each only if it is empty (folders made for a job
+ * that failed); each through its parent held open inside `within`, so a link swapped in on the way leads nowhere.
+ */
+async function removeEmptyUpTo(path: string, top: string, within: string): Promise<void> {
   for (let at = path; at.length >= top.length; at = dirname(at)) {
     try {
-      await rmdir(at);
+      const parent = await PinnedDir.open(dirname(at), within);
+      await parent.use((dir) => rmdir(dir.child(basename(at))));
     } catch {
       return;
     }

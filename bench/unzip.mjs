@@ -1,6 +1,8 @@
 // Zip extraction: the host's unzip service against `unzip -q` and `bsdtar -xf`, in one run, CRC checks on. Debian's
 // unzip has no -O: where the unzip in use offers it, `-O GBK` is added, as for the host's GBK names.
-// Run: node bench/unzip.mjs            (UNZIP_BENCH_MB sets the size of the big zips; 2048 by default)
+// Run: node bench/unzip.mjs            (UNZIP_BENCH_MB sets the size of the big zips, 2048 by default;
+//      UNZIP_BENCH_ROUNDS the runs of each tool, 3 by default, of which the fastest counts: a shared machine's disk
+//      varies much more from run to run than the tools differ)
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
@@ -164,7 +166,7 @@ await build({
       const service = new HostUnzipService(new StorageMapping(storage, priv), worker);
       const before = process.memoryUsage().rss;
       const start = performance.now();
-      await service.unzip({ zipPath: '/storage/emulated/0/' + zip, destination: '/storage/emulated/0/out', charset: 'GBK', jobId: 1 });
+      await service.unzip({ zipPath: '/storage/emulated/0/' + zip, destination: '/storage/emulated/0/out', charset: 'GBK', jobId: await service.newJob() });
       const ms = performance.now() - start;
       console.log(JSON.stringify({ ms, startMb: before / 1048576, peakMb: process.resourceUsage().maxRSS / 1024 }));
       await service.dispose();
@@ -206,7 +208,7 @@ const tools = {
   bsdtar: (zip) => run('bsdtar', ['-xf', zip, '-C', out]),
 };
 
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.UNZIP_BENCH_ROUNDS ?? 3);
 console.log(`zip                 size MB   host ms   unzip ms   bsdtar ms   unzip/host   bsdtar/host   host peak MB`);
 for (const [name, path] of zips) {
   const best = { host: Infinity, unzip: Infinity, bsdtar: Infinity };

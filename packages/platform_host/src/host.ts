@@ -189,7 +189,7 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     serve(permissionHandlerChannel, services.permissionHandlerChannel, { requestPermission: true }),
     serve(cacheCleanerChannel, services.cacheCleaner, { clearDownloadWorkFiles: true, clearDownloadedFiles: true }),
     serve(httpChannel, services.http, { download: true, onDownloadProgress: true, request: true, cancel: true, getCatalogueSettings: true }),
-    serve(unzipChannel, services.unzip, { unzip: true, extractFallback: true, onProgress: true, onFallbackProgress: true }),
+    serve(unzipChannel, services.unzip, { newJob: true, unzip: true, extractFallback: true, onProgress: true, onFallbackProgress: true }),
     serve(installerChannel, services.installer, { installApk: true }),
     serve(sqliteChannel, services.sqlite, { open: true, migrate: true, execute: true, query: true, close: true }),
     serve(downloaderChannel, services.downloader, { configure: true, configureNotification: true, trackTasks: true, registerUpdates: true, enqueue: true, allTasks: true, taskForId: true, taskRecord: true, pause: true, resume: true, cancel: true, openFile: true, onUpdate: true }),

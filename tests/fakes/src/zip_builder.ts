@@ -1,4 +1,6 @@
-// Zip files written by a test: raw name bytes, stored or deflated entries, links, ZIP64 records, broken checksums.
+// Zip files written by a test: raw name bytes, stored or deflated entries, links, ZIP64 records, broken checksums,
+// and the shapes other tools leave: data before the first entry, bytes after the end record, an end-record comment
+// length that disagrees with the file's end, data descriptors, entries that share their bytes.
 import { deflateRawSync, crc32 } from 'node:zlib';
 
 export interface ZipFixtureEntry {
@@ -12,11 +14,29 @@ export interface ZipFixtureEntry {
   readonly link?: boolean;
   /** Writes a checksum that does not match the content. */
   readonly badCrc?: boolean;
+  /** The uncompressed size the central directory claims, in place of the real one (beyond 4 GiB needs `zip64`). */
+  readonly claimedSize?: number;
 }
 
 export interface ZipFixtureOptions {
   /** Writes every size and offset through ZIP64 records. */
   readonly zip64?: boolean;
+  /**
+   * Bytes before the first entry (a self-extracting stub, a download tool's header). The offsets in the zip's
+   * records leave them out, as when a zip is appended to a program, unless `offsetsCountPrefix` is set.
+   */
+  readonly prefix?: Uint8Array;
+  readonly offsetsCountPrefix?: boolean;
+  /** The end record's comment. */
+  readonly comment?: Uint8Array | string;
+  /** The comment length the end record claims, in place of the comment's real length. */
+  readonly claimedCommentLength?: number;
+  /** Bytes after the end record and its comment. */
+  readonly suffix?: Uint8Array;
+  /** Writes sizes and checksum after each entry's data (a data descriptor), as a zip written as a stream is. */
+  readonly descriptors?: boolean;
+  /** Rewrites the local header offsets the central directory gives, one per entry, to make entries share bytes. */
+  readonly centralOffsets?: (offsets: readonly number[]) => readonly number[];
 }
 
 const MAX32 = 0xffffffff;
@@ -26,26 +46,38 @@ function bytesOf(value: Uint8Array | string | undefined): Buffer {
   return typeof value === 'string' ? Buffer.from(value, 'utf8') : Buffer.from(value);
 }
 
+interface Written {
+  readonly central: Buffer;
+  readonly name: Buffer;
+  readonly extra: Buffer;
+}
+
 /** Builds the zip in memory; entries keep their order. */
 export function buildZipFixture(entries: readonly ZipFixtureEntry[], options: ZipFixtureOptions = {}): Buffer {
   const z64 = options.zip64 === true;
-  const parts: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
+  const prefix = bytesOf(options.prefix);
+  const base = options.offsetsCountPrefix ? prefix.length : 0;
+  const parts: Buffer[] = [prefix];
+  const written: Written[] = [];
+  const offsets: number[] = [];
+  let offset = base;
   for (const entry of entries) {
     const name = typeof entry.name === 'string' ? Buffer.from(entry.name, 'utf8') : Buffer.from(entry.name);
     const utf8 = entry.utf8 ?? typeof entry.name === 'string';
     const raw = bytesOf(entry.data);
     const body = entry.deflate ? deflateRawSync(raw) : raw;
+    const size = entry.claimedSize ?? raw.length;
     const crc = entry.badCrc ? (crc32(raw) ^ 0x5a5a5a5a) >>> 0 : crc32(raw);
-    const flags = utf8 ? 0x0800 : 0;
+    const flags = (utf8 ? 0x0800 : 0) | (options.descriptors ? 0x0008 : 0);
     const method = entry.deflate ? 8 : 0;
     const localExtra = z64 ? Buffer.alloc(20) : Buffer.alloc(0);
     if (z64) {
       localExtra.writeUInt16LE(0x0001, 0);
       localExtra.writeUInt16LE(16, 2);
-      localExtra.writeBigUInt64LE(BigInt(raw.length), 4);
-      localExtra.writeBigUInt64LE(BigInt(body.length), 12);
+      if (!options.descriptors) {
+        localExtra.writeBigUInt64LE(BigInt(size), 4);
+        localExtra.writeBigUInt64LE(BigInt(body.length), 12);
+      }
     }
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
@@ -53,18 +85,24 @@ export function buildZipFixture(entries: readonly ZipFixtureEntry[], options: Zi
     local.writeUInt16LE(flags, 6);
     local.writeUInt16LE(method, 8);
     local.writeUInt16LE(0x21, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(z64 ? MAX32 : body.length, 18);
-    local.writeUInt32LE(z64 ? MAX32 : raw.length, 22);
+    if (!options.descriptors) {
+      local.writeUInt32LE(crc, 14);
+      local.writeUInt32LE(z64 ? MAX32 : body.length, 18);
+      local.writeUInt32LE(z64 ? MAX32 : size, 22);
+    }
     local.writeUInt16LE(name.length, 26);
     local.writeUInt16LE(localExtra.length, 28);
-    const centralExtra = z64 ? Buffer.alloc(28) : Buffer.alloc(0);
-    if (z64) {
-      centralExtra.writeUInt16LE(0x0001, 0);
-      centralExtra.writeUInt16LE(24, 2);
-      centralExtra.writeBigUInt64LE(BigInt(raw.length), 4);
-      centralExtra.writeBigUInt64LE(BigInt(body.length), 12);
-      centralExtra.writeBigUInt64LE(BigInt(offset), 20);
+    const descriptor = Buffer.alloc(options.descriptors ? (z64 ? 24 : 16) : 0);
+    if (options.descriptors) {
+      descriptor.writeUInt32LE(0x08074b50, 0);
+      descriptor.writeUInt32LE(crc, 4);
+      if (z64) {
+        descriptor.writeBigUInt64LE(BigInt(body.length), 8);
+        descriptor.writeBigUInt64LE(BigInt(size), 16);
+      } else {
+        descriptor.writeUInt32LE(body.length, 8);
+        descriptor.writeUInt32LE(size, 12);
+      }
     }
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
@@ -75,17 +113,32 @@ export function buildZipFixture(entries: readonly ZipFixtureEntry[], options: Zi
     central.writeUInt16LE(0x21, 14);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(z64 ? MAX32 : body.length, 20);
-    central.writeUInt32LE(z64 ? MAX32 : raw.length, 24);
+    central.writeUInt32LE(z64 ? MAX32 : size, 24);
     central.writeUInt16LE(name.length, 28);
-    central.writeUInt16LE(centralExtra.length, 30);
+    central.writeUInt16LE(z64 ? 28 : 0, 30);
     const isDir = name.at(-1) === 0x2f;
     const mode = entry.link ? 0o120777 : isDir ? 0o040755 : 0o100644;
     central.writeUInt32LE(((mode << 16) | (isDir ? 0x10 : 0)) >>> 0, 38);
-    central.writeUInt32LE(z64 ? MAX32 : offset, 42);
-    parts.push(local, name, localExtra, body);
-    centrals.push(central, name, centralExtra);
-    offset += local.length + name.length + localExtra.length + body.length;
+    const centralExtra = Buffer.alloc(z64 ? 28 : 0);
+    if (z64) {
+      centralExtra.writeUInt16LE(0x0001, 0);
+      centralExtra.writeUInt16LE(24, 2);
+      centralExtra.writeBigUInt64LE(BigInt(size), 4);
+      centralExtra.writeBigUInt64LE(BigInt(body.length), 12);
+    }
+    parts.push(local, name, localExtra, body, descriptor);
+    written.push({ central, name, extra: centralExtra });
+    offsets.push(offset);
+    offset += local.length + name.length + localExtra.length + body.length + descriptor.length;
   }
+  const pointed = options.centralOffsets?.(offsets) ?? offsets;
+  const centrals = written.flatMap(({ central, name, extra }, i) => {
+    const at = pointed[i]!;
+    if (z64) extra.writeBigUInt64LE(BigInt(at), 20);
+    else central.writeUInt32LE(at, 42);
+    if (z64) central.writeUInt32LE(MAX32, 42);
+    return [central, name, extra];
+  });
   const directory = Buffer.concat(centrals);
   const tail: Buffer[] = [];
   if (z64) {
@@ -104,11 +157,13 @@ export function buildZipFixture(entries: readonly ZipFixtureEntry[], options: Zi
     locator.writeUInt32LE(1, 16);
     tail.push(record, locator);
   }
+  const comment = bytesOf(options.comment);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
   end.writeUInt16LE(z64 ? 0xffff : entries.length, 8);
   end.writeUInt16LE(z64 ? 0xffff : entries.length, 10);
   end.writeUInt32LE(z64 ? MAX32 : directory.length, 12);
   end.writeUInt32LE(z64 ? MAX32 : offset, 16);
-  return Buffer.concat([...parts, directory, ...tail, end]);
+  end.writeUInt16LE(options.claimedCommentLength ?? comment.length, 20);
+  return Buffer.concat([...parts, directory, ...tail, end, comment, bytesOf(options.suffix)]);
 }

@@ -9,7 +9,6 @@ function message(e: unknown): string {
 /** Zip extraction: the platform's native unzip first, the fallback worker when that fails. */
 export class ArchiveUtil {
   private static _unzip: UnzipService | undefined;
-  private static _nextJob = 0;
 
   static init(unzip: UnzipService): void {
     ArchiveUtil._unzip = unzip;
@@ -35,7 +34,8 @@ export class ArchiveUtil {
     };
     try {
       const unzip = ArchiveUtil._bound;
-      const jobId = ++ArchiveUtil._nextJob;
+      // The host gives job ids, so two pages' jobs never share one.
+      const jobId = await unzip.newJob();
       const sub = unzip.onProgress((p) => {
         if (p.jobId === jobId) report(p.percent / 100);
       });

@@ -1,7 +1,6 @@
 import type { UnzipService } from '@orlix/platform';
 
 let unzip: UnzipService | undefined;
-let nextJob = 0;
 
 /** Binds the platform's unzip service; `ArchiveUtil.init` does it at start-up. */
 export function bindArchivePatch(service: UnzipService): void {
@@ -14,7 +13,7 @@ export function bindArchivePatch(service: UnzipService): void {
  */
 export async function extractArchiveAsync(zipPath: string, destination: string, onProgress: (fraction: number) => void): Promise<readonly string[]> {
   if (!unzip) throw new Error('the unzip service is not bound');
-  const jobId = ++nextJob;
+  const jobId = await unzip.newJob();
   const sub = unzip.onFallbackProgress((p) => {
     if (p.jobId === jobId) onProgress(p.fraction);
   });

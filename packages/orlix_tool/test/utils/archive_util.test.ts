@@ -1,7 +1,7 @@
 import { readFile, readdir, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { unzipChannel, type UnzipService } from '@orlix/platform';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InProcessTransport, unzipChannel, type UnzipService } from '@orlix/platform';
 import { useUnzipWorkerFile } from '@orlix/platform_host';
 import { FakeHeadset, ROOT, buildZipFixture, bundleForNode, createTestHost, type TestHost } from '@orlix/fakes';
 import { ArchiveUtil } from '../../src/utils/archive_util';
@@ -56,6 +56,7 @@ describe('ArchiveUtil.extractArchive', () => {
   it('runs the fallback when the native way fails outright, and yields false when both fail', async () => {
     const service = host.transport.client(unzipChannel);
     const broken: UnzipService = {
+      newJob: () => service.newJob(),
       unzip: () => Promise.reject(new Error('no native unzip')),
       extractFallback: (r) => service.extractFallback(r),
       onProgress: service.onProgress,
@@ -69,5 +70,68 @@ describe('ArchiveUtil.extractArchive', () => {
   it.each(['a.ZIP', 'a.zip.bak', 'a.7z'])('refuses %s without extracting', async (name) => {
     expect((await extract(name, buildZipFixture([{ name: 'x.txt', data: 'x' }]))).ok).toBe(false);
     await expect(readdir(join(host.storage, 'out'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('two pages on one host', () => {
+  /** A page of its own: a fresh copy of the app's modules over a connection of its own. */
+  async function page() {
+    vi.resetModules();
+    const { ArchiveUtil: PageArchiveUtil } = await import('../../src/utils/archive_util');
+    const transport = new InProcessTransport(host.services.table);
+    return { archive: PageArchiveUtil, unzip: transport.client(unzipChannel), dispose: () => transport.dispose() };
+  }
+
+  /**
+   * The page's service, extracting the given way (the native way refused for `fallback`), with the extraction
+   * call held until `open`, as a slow link would hold it.
+   */
+  function served(service: UnzipService, way: 'native' | 'fallback') {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => { open = r; });
+    const wrapped: UnzipService = {
+      newJob: () => service.newJob(),
+      unzip: async (r) => {
+        if (way === 'fallback') throw new Error('no native unzip');
+        await gate;
+        return service.unzip(r);
+      },
+      extractFallback: async (r) => {
+        await gate;
+        return service.extractFallback(r);
+      },
+      onProgress: service.onProgress,
+      onFallbackProgress: service.onFallbackProgress,
+    };
+    return { wrapped, open };
+  }
+
+  it.each(['native', 'fallback'] as const)('%s: each page sees only its own progress', async (way) => {
+    await writeFile(join(host.storage, 'in/one.zip'), buildZipFixture([{ name: 'one.bin', data: 'o'.repeat(4000) }]));
+    await writeFile(join(host.storage, 'in/three.zip'), buildZipFixture([
+      { name: 'a.bin', data: 'a'.repeat(1000) }, { name: 'b.bin', data: 'b'.repeat(1000) }, { name: 'c.bin', data: 'c'.repeat(2000) },
+    ]));
+    const first = await page();
+    const second = await page();
+    try {
+      const slow = served(first.unzip, way);
+      first.archive.init(slow.wrapped);
+      const firstSeen: number[] = [];
+      const firstRun = first.archive.extractArchive(`${S}/in/one.zip`, `${S}/one`, (f) => firstSeen.push(f));
+      const quick = served(second.unzip, way);
+      quick.open();
+      second.archive.init(quick.wrapped);
+      const secondSeen: number[] = [];
+      // The first page's job is under way, its call held, while the second page's job runs whole.
+      expect(await second.archive.extractArchive(`${S}/in/three.zip`, `${S}/three`, (f) => secondSeen.push(f))).toBe(true);
+      slow.open();
+      expect(await firstRun).toBe(true);
+      expect(firstSeen).toEqual([1]);
+      expect(secondSeen.at(-1)).toBe(1);
+      expect(secondSeen.length).toBeGreaterThan(1);
+    } finally {
+      first.dispose();
+      second.dispose();
+    }
   });
 });

@@ -67,7 +67,7 @@ export const PLATFORM_ERROR_TEXTS: { readonly [C in PlatformErrorCode]: string }
   unknown_permission: '未知的权限',
   adb_missing: '找不到 adb 程序',
   spawn_failed: '无法启动 adb 程序',
-  timeout: 'adb 命令超时',
+  timeout: '操作超时',
   no_such_process: 'adb 进程已结束',
   no_such_pty: '终端已关闭',
   bad_handle: '数据库已关闭',
@@ -76,6 +76,7 @@ export const PLATFORM_ERROR_TEXTS: { readonly [C in PlatformErrorCode]: string }
   crc_mismatch: '压缩文件已损坏',
   bad_entry: '压缩文件中有不安全的文件路径',
   bad_charset: '不支持的文件名编码',
+  no_space: '存储空间不足',
 };
 
 const UNKNOWN_CODE_TEXT = 'Orlix 主机出错';

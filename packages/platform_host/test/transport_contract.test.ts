@@ -370,7 +370,9 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
     await writeFile(c.hostPath(apk), buildApk({ packageName, versionName: '2.1', versionCode: 21 }));
     await connectHeadset(t);
     try {
-      expect(await installer.installApk(apk)).toMatchObject({ status: InstallStatus.success, message: expect.stringMatching(/^Success$/m) });
+      const installed = await installer.installApk(apk);
+      expect(installed.status).toBe(InstallStatus.success);
+      expect(installed.message).toMatch(/^Success$/m);
       expect(headset.read().packages[packageName]).toMatchObject({ versionName: '2.1', versionCode: 21 });
       await expect(installer.installApk(`${S}/${c.kind}/none.apk`)).rejects.toMatchObject({ name: 'PlatformError', code: 'not_found' });
       await expect(installer.installApk('/etc/passwd')).rejects.toMatchObject({ code: 'outside_storage' });

@@ -92,8 +92,12 @@ export class FrameClient implements Transport {
       const current = sub;
       current.count++;
       const inner = current.emitter.event(listener);
+      let isDisposed = false;
       return {
         dispose: () => {
+          // A second dispose must not count down another listener's share of the stream.
+          if (isDisposed) return;
+          isDisposed = true;
           inner.dispose();
           current.count--;
           if (current.count === 0 && this._subscriptions.get(key) === current) {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -14,12 +14,21 @@ import {
   type HttpDownloadProgress, type LifecycleState, type MdnsDiscoveryEvent, type ProcessExit, type ProcessOutput,
   type Transport, type WebSocketLike,
 } from '@orlix/platform';
-import { CONNECT_SERVICE, FakeHeadset, createTestHost, type TestHost } from '@orlix/fakes';
+import {
+  DOWNLOAD_DIR, InstallStatus, downloaderChannel, installedAppsChannel, installerChannel, ptyChannel, sqliteChannel, unzipChannel,
+  type AppChange, type DownloadUpdate, type Event, type PtyExit, type PtyOutput, type UnzipProgress,
+} from '@orlix/platform';
+import { CONNECT_SERVICE, FakeHeadset, ROOT, buildApk, buildZipFixture, bundleForNode, createTestHost, type TestHost } from '@orlix/fakes';
 import { BridgeServer } from '../src/bridge_server';
+import { useUnzipWorkerFile } from '../src/unzip';
 
 const S = '/storage/emulated/0';
 const PRIVATE = '/data/user/0/com.dunvo.orlixtool';
 const ADB = `${PRIVATE}/lib/libadb.so`;
+const ADB_HOME = `${PRIVATE}/files/adb`;
+const DOCUMENTS = `${PRIVATE}/app_flutter`;
+/** Runs until the database process is ended for it. */
+const ENDLESS_QUERY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c';
 
 let host: TestHost;
 let headset: FakeHeadset;
@@ -53,8 +62,11 @@ async function listen(server: Server): Promise<number> {
 }
 
 beforeAll(async () => {
+  useUnzipWorkerFile(await bundleForNode(join(ROOT, 'packages/platform_host/src/unzip_worker.ts')));
   headset = await FakeHeadset.create({ packages: { 'com.maker.flat': {} } });
-  host = await createTestHost({ adb: headset.adbPath });
+  // A short statement deadline, so that a statement past it is stopped within the row.
+  host = await createTestHost({ adb: headset.adbPath, env: { ORLIX_SQLITE_DEADLINE_MS: '300' } });
+  await mkdir(host.services.mapping.toHost(ADB_HOME), { recursive: true });
   bridge = new BridgeServer(host.services.table, {
     token,
     allowedOrigins: () => [`http://127.0.0.1:${bridgePort}`],
@@ -79,6 +91,7 @@ afterAll(async () => {
   await new Promise((r) => bridgeServer.close(r));
   await host.dispose();
   await headset.dispose();
+  useUnzipWorkerFile(undefined);
 });
 
 interface Context {
@@ -257,12 +270,190 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
     await expect(background.configure({} as never)).rejects.toMatchObject({ code: 'bad_config' });
     await expect(background.invoke('getIp', [] as never)).rejects.toMatchObject({ code: 'bad_request' });
   }],
+  ['pty runs adb in a terminal: output, resize, exit, and refuses a command line that starts a server', async (t, c) => {
+    const pty = t.client(ptyChannel);
+    const out: PtyOutput[] = [];
+    const exits: PtyExit[] = [];
+    c.store.add(pty.onOutput((o) => out.push(o)));
+    c.store.add(pty.onExit((e) => exits.push(e)));
+    const late = await letGo(t, pty.onOutput);
+    await connectHeadset(t);
+    const id = await pty.start(ADB, ['-s', headset.serial, 'shell'], { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME }, rows: 24, columns: 80 });
+    const text = () => new TextDecoder().decode(new Uint8Array(out.filter((o) => o.id === id).flatMap((o) => [...o.data])));
+    await pty.write(id, new TextEncoder().encode('stty size\r'));
+    await vi.waitFor(() => expect(text()).toContain('24 80\r\n'));
+    await pty.resize(id, 30, 100);
+    await pty.write(id, new TextEncoder().encode('stty size\r'));
+    await vi.waitFor(() => expect(text()).toContain('30 100\r\n'));
+    await pty.write(id, new TextEncoder().encode('exit 3\r'));
+    await vi.waitFor(() => expect(exits).toContainEqual({ id, exitCode: 3 }));
+    expect(out.every((o) => o.data instanceof Uint8Array)).toBe(true);
+    expect(late).toEqual([]);
+    await expect(pty.write(id, new Uint8Array([1]))).rejects.toMatchObject({ name: 'PlatformError', code: 'no_such_pty' });
+    await expect(pty.start(ADB, ['nodaemon', 'server', '-a', '-P', '5037'], { rows: 24, columns: 80 })).rejects.toMatchObject({ code: 'not_allowed' });
+    await expect(pty.start('/bin/sh', [], { rows: 24, columns: 80 })).rejects.toMatchObject({ code: 'not_allowed' });
+  }],
+  ['sqlite keeps rows and bytes, migrates once, refuses ATTACH and stops a statement past its deadline', async (t, c) => {
+    const sqlite = t.client(sqliteChannel);
+    const path = `${DOCUMENTS}/${c.kind}.db`;
+    const { handle, version } = await sqlite.open(path);
+    expect(version).toBe(0);
+    expect(await sqlite.open(path)).toEqual({ handle, version: 0 });
+    const schema = [{ sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, data BLOB, none TEXT)' }];
+    expect(await sqlite.migrate(handle, 0, 1, schema)).toBe(true);
+    expect(await sqlite.migrate(handle, 0, 2, schema)).toBe(false);
+    expect(await sqlite.open(path)).toEqual({ handle, version: 1 });
+    expect(await sqlite.execute(handle, 'INSERT INTO t (name, data, none) VALUES (?, ?, ?)', [c.kind, new Uint8Array([0, 255]), null]))
+      .toEqual({ changes: 1, lastInsertId: 1 });
+    const rows = await sqlite.query(handle, 'SELECT * FROM t WHERE name = ?', [c.kind]);
+    expect(rows).toEqual([{ id: 1, name: c.kind, data: new Uint8Array([0, 255]), none: null }]);
+    expect(rows[0]!['data']).toBeInstanceOf(Uint8Array);
+    expect(await sqlite.query(handle, 'SELECT * FROM t WHERE name = ?', ['none'])).toEqual([]);
+    await expect(sqlite.execute(handle, `ATTACH DATABASE '${c.hostPath(`${DOCUMENTS}/other.db`)}' AS o`)).rejects.toMatchObject({ name: 'PlatformError', code: 'not_allowed' });
+    await expect(sqlite.execute(handle, 'NOT SQL')).rejects.toMatchObject({ code: 'sql' });
+    await expect(sqlite.open(`${S}/${c.kind}.db`)).rejects.toMatchObject({ code: 'not_allowed' });
+    const endless = sqlite.query(handle, ENDLESS_QUERY);
+    expect(await t.client(pathsChannel).getTemporaryDirectory()).toMatch(new RegExp(`^${PRIVATE}/`));
+    await expect(endless).rejects.toMatchObject({ code: 'timeout' });
+    expect(await sqlite.query(handle, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
+    await sqlite.close(handle);
+    await expect(sqlite.query(handle, 'SELECT 1')).rejects.toMatchObject({ code: 'bad_handle' });
+  }],
+  ['the downloader reports status and progress, holds reports while no page listens, and refuses a target outside its folder', async (t, c) => {
+    const downloader = t.client(downloaderChannel);
+    const updates: DownloadUpdate[] = [];
+    const listening = downloader.onUpdate((u) => updates.push(u));
+    c.store.add(listening);
+    const late = await letGo(t, downloader.onUpdate);
+    await downloader.registerUpdates();
+    const directory = `${DOWNLOAD_DIR}/${c.kind}`;
+    const body = `body of /${c.kind}.bin`;
+    expect(await downloader.enqueue({ url: `${webBase}/${c.kind}.bin`, filename: 'a.bin', directory, metaData: c.kind })).toBe(true);
+    const ofTask = (list: readonly DownloadUpdate[]) => list.filter((u) => u.task.metaData === c.kind);
+    const statuses = (list: readonly DownloadUpdate[]) => ofTask(list).flatMap((u) => (u.kind === 'status' ? [u.status] : []));
+    await vi.waitFor(() => expect(statuses(updates)).toContain('complete'));
+    expect(statuses(updates)).toEqual(['enqueued', 'running', 'complete']);
+    expect(ofTask(updates)).toContainEqual(expect.objectContaining({ kind: 'progress', progress: 1, expectedFileSize: body.length }));
+    expect(await readFile(c.hostPath(`${directory}/a.bin`), 'utf8')).toBe(body);
+    const { taskId } = ofTask(updates)[0]!.task;
+    expect(await downloader.taskRecord(taskId)).toMatchObject({ status: 'complete', progress: 1, expectedFileSize: body.length });
+    expect(await downloader.taskForId(taskId)).toMatchObject({ taskId, filename: 'a.bin', directory, metaData: c.kind });
+    expect((await downloader.allTasks()).map((task) => task.taskId)).toContain(taskId);
+    expect(await downloader.taskForId('none')).toBeNull();
+    expect(await downloader.taskRecord('none')).toBeNull();
+    expect(late).toEqual([]);
+
+    // No page listens: the report waits for the next page that registers.
+    listening.dispose();
+    c.store.delete(listening);
+    await settle(t);
+    expect(await downloader.cancel([taskId])).toBe(true);
+    const again: DownloadUpdate[] = [];
+    c.store.add(downloader.onUpdate((u) => again.push(u)));
+    await settle(t);
+    expect(again).toEqual([]);
+    await downloader.registerUpdates();
+    await vi.waitFor(() => expect(statuses(again)).toEqual(['canceled']));
+    expect(await downloader.taskRecord(taskId)).toBeNull();
+
+    const request = { url: `${webBase}/x`, filename: 'x.bin', directory };
+    await expect(downloader.enqueue({ ...request, directory: `${S}/${c.kind}` })).rejects.toMatchObject({ name: 'PlatformError', code: 'not_allowed' });
+    await expect(downloader.enqueue({ ...request, directory: `${directory}/../../..` })).rejects.toMatchObject({ code: 'not_allowed' });
+    await expect(downloader.enqueue({ ...request, filename: '../x.bin' })).rejects.toMatchObject({ code: 'not_allowed' });
+    await expect(downloader.enqueue({ ...request, url: 'file:///etc/passwd' })).rejects.toMatchObject({ code: 'bad_url' });
+  }],
+  ['the installer installs an APK on the headset, answers no-device without one and refuses paths it does not map', async (t, c) => {
+    const installer = t.client(installerChannel);
+    const packageName = `com.maker.installed.${word(c.kind)}`;
+    const apk = `${S}/${c.kind}/game.apk`;
+    await mkdir(c.hostPath(`${S}/${c.kind}`), { recursive: true });
+    await writeFile(c.hostPath(apk), buildApk({ packageName, versionName: '2.1', versionCode: 21 }));
+    await connectHeadset(t);
+    try {
+      const installed = await installer.installApk(apk);
+      expect(installed.status).toBe(InstallStatus.success);
+      expect(installed.message).toMatch(/^Success$/m);
+      expect(headset.read().packages[packageName]).toMatchObject({ versionName: '2.1', versionCode: 21 });
+      await expect(installer.installApk(`${S}/${c.kind}/none.apk`)).rejects.toMatchObject({ name: 'PlatformError', code: 'not_found' });
+      await expect(installer.installApk('/etc/passwd')).rejects.toMatchObject({ code: 'outside_storage' });
+      headset.setPresence('gone');
+      expect(await installer.installApk(apk)).toMatchObject({ status: InstallStatus.noDevice });
+    } finally {
+      headset.setPresence('present');
+      headset.update((s) => { delete s.packages[packageName]; });
+    }
+  }],
+  ['unzip extracts with progress to the job, and names a broken zip', async (t, c) => {
+    const unzip = t.client(unzipChannel);
+    const zipPath = `${S}/${c.kind}/a.zip`;
+    await mkdir(c.hostPath(`${S}/${c.kind}`), { recursive: true });
+    await writeFile(c.hostPath(zipPath), buildZipFixture([{ name: 'd/a.txt', data: c.kind, deflate: true }, { name: 'b.txt', data: 'b' }]));
+    await writeFile(c.hostPath(`${S}/${c.kind}/broken.zip`), 'not a zip');
+    const progress: UnzipProgress[] = [];
+    c.store.add(unzip.onProgress((p) => progress.push(p)));
+    await settle(t);
+    const jobId = 7;
+    await unzip.unzip({ zipPath, destination: `${S}/${c.kind}/native`, charset: 'GBK', jobId });
+    expect(await readFile(c.hostPath(`${S}/${c.kind}/native/d/a.txt`), 'utf8')).toBe(c.kind);
+    await vi.waitFor(() => expect(progress.filter((p) => p.jobId === jobId).at(-1)).toEqual({ jobId, percent: 100 }));
+    expect(await unzip.extractFallback({ zipPath, destination: `${S}/${c.kind}/fallback`, jobId: jobId + 1 }))
+      .toEqual([`${S}/${c.kind}/fallback/d/a.txt`, `${S}/${c.kind}/fallback/b.txt`]);
+    await expect(unzip.unzip({ zipPath: `${S}/${c.kind}/broken.zip`, destination: `${S}/${c.kind}/x`, charset: 'GBK', jobId }))
+      .rejects.toMatchObject({ name: 'PlatformError', code: 'bad_zip' });
+    await expect(unzip.extractFallback({ zipPath: '/etc/passwd', destination: `${S}/${c.kind}/x`, jobId })).rejects.toMatchObject({ code: 'outside_storage' });
+  }],
+  ['installed apps lists the headset\'s packages, tells of a removal and refuses a bad package name', async (t, c) => {
+    const apps = t.client(installedAppsChannel);
+    const packageName = `com.maker.listed.${word(c.kind)}`;
+    headset.install(packageName, { versionCode: 12 });
+    await connectHeadset(t);
+    const changes: AppChange[] = [];
+    c.store.add(apps.onAppChange((change) => changes.push(change)));
+    const late = await letGo(t, apps.onAppChange);
+    try {
+      const query = { includeSystemApps: false, withIcon: true, onlyAppsWithLaunchIntent: false };
+      const listed = (await apps.getInstalledApps(query)).find((a) => a.packageName === packageName);
+      expect(listed).toMatchObject({ packageName, versionCode: 12, systemApp: false });
+      expect(listed!.icon).toBeInstanceOf(Uint8Array);
+      expect(await apps.uninstallApp(packageName)).toBe(true);
+      await vi.waitFor(() => expect(changes).toContainEqual({ kind: 'uninstalled', packageName }));
+      expect(late).toEqual([]);
+      await expect(apps.uninstallApp("x'; reboot")).rejects.toMatchObject({ name: 'PlatformError', code: 'bad_package_name' });
+    } finally {
+      // Asking for the list starts the host watching the headset; the other rows need no watch.
+      host.services.installedApps.stopAll();
+    }
+  }],
 ];
 
 /** One round trip, so that a subscription sent before it has reached the host. */
 async function settle(t: Transport): Promise<void> {
   await t.client(pathsChannel).getTemporaryDirectory();
 }
+
+/**
+ * Listens to `event` and lets go of it again, twice as a store that clears what was disposed already would, while
+ * the row's own listeners stay; answers what reached the listener after it was let go, which must stay nothing.
+ */
+async function letGo<T>(t: Transport, event: Event<T>): Promise<readonly T[]> {
+  const late: T[] = [];
+  let isGone = false;
+  const listener = event((e) => { if (isGone) late.push(e); });
+  await settle(t);
+  listener.dispose();
+  listener.dispose();
+  isGone = true;
+  return late;
+}
+
+/** adb's server holds the headset's own target, as the app connects it first; once is enough until it goes away. */
+async function connectHeadset(t: Transport): Promise<void> {
+  if (headset.isConnectedOn(host.adbServerPort)) return;
+  expect(await t.client(processChannel).run(ADB, ['connect', headset.serial])).toMatchObject({ exitCode: 0 });
+}
+
+/** The letters of a transport's kind, for a package name. */
+const word = (kind: string) => kind.replace(/[^a-z]/g, '');
 
 describe.each(Object.keys(transports))('services over the %s transport', (kind) => {
   const store = new DisposableStore();

@@ -16,7 +16,7 @@ import {
 } from '@orlix/platform';
 import {
   DOWNLOAD_DIR, InstallStatus, downloaderChannel, installedAppsChannel, installerChannel, ptyChannel, sqliteChannel, unzipChannel,
-  type AppChange, type DownloadUpdate, type Event, type PtyExit, type PtyOutput, type UnzipProgress,
+  type AppChange, type InstalledApp, type DownloadUpdate, type Event, type PtyExit, type PtyOutput, type UnzipProgress,
 } from '@orlix/platform';
 import { CONNECT_SERVICE, FakeHeadset, ROOT, buildApk, buildZipFixture, bundleForNode, createTestHost, type TestHost } from '@orlix/fakes';
 import { BridgeServer } from '../src/bridge_server';
@@ -392,29 +392,38 @@ const contract: readonly (readonly [string, (t: Transport, c: Context) => Promis
     const progress: UnzipProgress[] = [];
     c.store.add(unzip.onProgress((p) => progress.push(p)));
     await settle(t);
-    const jobId = 7;
+    const jobId = await unzip.newJob();
     await unzip.unzip({ zipPath, destination: `${S}/${c.kind}/native`, charset: 'GBK', jobId });
     expect(await readFile(c.hostPath(`${S}/${c.kind}/native/d/a.txt`), 'utf8')).toBe(c.kind);
     await vi.waitFor(() => expect(progress.filter((p) => p.jobId === jobId).at(-1)).toEqual({ jobId, percent: 100 }));
-    expect(await unzip.extractFallback({ zipPath, destination: `${S}/${c.kind}/fallback`, jobId: jobId + 1 }))
+    await expect(unzip.unzip({ zipPath, destination: `${S}/${c.kind}/again`, charset: 'GBK', jobId }))
+      .rejects.toMatchObject({ name: 'PlatformError', code: 'bad_request' });
+    expect(await unzip.extractFallback({ zipPath, destination: `${S}/${c.kind}/fallback`, jobId: await unzip.newJob() }))
       .toEqual([`${S}/${c.kind}/fallback/d/a.txt`, `${S}/${c.kind}/fallback/b.txt`]);
-    await expect(unzip.unzip({ zipPath: `${S}/${c.kind}/broken.zip`, destination: `${S}/${c.kind}/x`, charset: 'GBK', jobId }))
+    await expect(unzip.unzip({ zipPath: `${S}/${c.kind}/broken.zip`, destination: `${S}/${c.kind}/x`, charset: 'GBK', jobId: await unzip.newJob() }))
       .rejects.toMatchObject({ name: 'PlatformError', code: 'bad_zip' });
-    await expect(unzip.extractFallback({ zipPath: '/etc/passwd', destination: `${S}/${c.kind}/x`, jobId })).rejects.toMatchObject({ code: 'outside_storage' });
+    await expect(unzip.extractFallback({ zipPath: '/etc/passwd', destination: `${S}/${c.kind}/x`, jobId: await unzip.newJob() }))
+      .rejects.toMatchObject({ code: 'outside_storage' });
   }],
   ['installed apps lists the headset\'s packages, tells of a removal and refuses a bad package name', async (t, c) => {
     const apps = t.client(installedAppsChannel);
     const packageName = `com.maker.listed.${word(c.kind)}`;
-    headset.install(packageName, { versionCode: 12 });
+    headset.install(packageName, { versionCode: 12, versionName: '1.2 beta', label: `Listed ${c.kind}` });
     await connectHeadset(t);
     const changes: AppChange[] = [];
+    const infos: InstalledApp[] = [];
     c.store.add(apps.onAppChange((change) => changes.push(change)));
+    c.store.add(apps.onAppInfo((info) => infos.push(info)));
     const late = await letGo(t, apps.onAppChange);
     try {
       const query = { includeSystemApps: false, withIcon: true, onlyAppsWithLaunchIntent: false };
       const listed = (await apps.getInstalledApps(query)).find((a) => a.packageName === packageName);
       expect(listed).toMatchObject({ packageName, versionCode: 12, systemApp: false });
       expect(listed!.icon).toBeInstanceOf(Uint8Array);
+      // The answer does not wait for the APK; its label and version come after, as an update.
+      await vi.waitFor(() => expect(infos.find((a) => a.packageName === packageName))
+        .toMatchObject({ name: `Listed ${c.kind}`, versionName: '1.2 beta', versionCode: 12 }), { timeout: 10_000 });
+      expect(infos.find((a) => a.packageName === packageName)!.icon).toBeInstanceOf(Uint8Array);
       expect(await apps.uninstallApp(packageName)).toBe(true);
       await vi.waitFor(() => expect(changes).toContainEqual({ kind: 'uninstalled', packageName }));
       expect(late).toEqual([]);

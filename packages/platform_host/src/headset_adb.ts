@@ -58,9 +58,9 @@ export class HeadsetDevice {
 
 /**
  * The headset over adb, for the host's own services: the same adb program and server as the app, with the app's
- * adb folder as working folder, HOME and TMPDIR, so that both use one client key. Arguments are the host's own
- * (host paths where a file is named), so they go to the process service as they are, past the page's mapping.
- * A process failure (no adb program, a time-out) goes on to the caller as the process service's error.
+ * adb folder as working folder, HOME and TMPDIR, so that both use one client key. A file in the arguments is a
+ * host path of the host's own making, so commands go to the process service itself, not to its face for pages,
+ * which maps device paths. A process failure (no adb program, a time-out) goes on as the process service's error.
  */
 export class HeadsetAdb {
   constructor(

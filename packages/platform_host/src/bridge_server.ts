@@ -1,10 +1,10 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   FRAME_SERVER_LIMITS, MAX_FRAME_BYTES, serveFrames, type Disposable, type FrameServerLimits, type ServiceTable,
 } from '@orlix/platform';
+import { sameToken } from './host_token';
 
 export const BRIDGE_PATH = '/bridge';
 
@@ -24,13 +24,6 @@ export interface BridgeOptions {
   readonly allowedOrigins: () => readonly string[];
   readonly onConnect?: () => void;
   readonly onDisconnect?: () => void;
-}
-
-function sameToken(given: string | null, token: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {

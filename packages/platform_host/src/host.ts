@@ -41,6 +41,7 @@ import { HostPrefsService } from './prefs';
 import { HostProcessService } from './process';
 import { HostPtyService } from './pty';
 import { HostInstalledAppsService } from './installed_apps';
+import { HeadsetAdb } from './headset_adb';
 import { HostRestartService } from './restart';
 import type { HostSettings } from './settings';
 import { createStaticHandler } from './static_server';
@@ -104,7 +105,8 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
   const pty = new HostPtyService(
     { devicePath: adbDevicePath, hostPath: settings.adbProgram, serverPort: settings.adbServerPort }, mapping,
   );
-  const installedApps = new HostInstalledAppsService(process, mapping, adbDevicePath, join(hostRoot, 'app_info'));
+  const headset = new HeadsetAdb(process, mapping, adbDevicePath);
+  const installedApps = new HostInstalledAppsService(headset, join(hostRoot, 'app_info'));
   const lifecycle = new HostLifecycleService(settings.detachGraceMs);
   // In fake mode a test announces services by writing this file; nothing goes on the network.
   const mdns = new HostMdnsService(settings.discovery === 'fake'
@@ -132,14 +134,14 @@ export async function createHostServices(settings: HostSettings): Promise<HostSe
     devicesChannel: fakeNetwork ? new HostDevicesChannel(settings.storageRoot, () => fakeNetwork.interfaces()) : new HostDevicesChannel(settings.storageRoot),
     clipboardChannel: new HostClipboardChannel(),
     mdns,
-    appsChannel: new HostAppsChannel(process, mapping, adbDevicePath),
+    appsChannel: new HostAppsChannel(headset, mapping),
     permissionStore,
     permissions: new HostPermissionsService(permissionStore),
     permissionHandlerChannel: new HostPermissionHandlerChannel(permissionStore),
     cacheCleaner: new HostCacheCleanerService(mapping),
     http: new HostHttpService(mapping, { baseUrl: settings.catalogueUrl, publicKey: settings.cataloguePublicKey }),
     unzip: new HostUnzipService(mapping),
-    installer: new HostInstallerService(process, mapping, adbDevicePath),
+    installer: new HostInstallerService(headset, mapping),
     sqlite: new HostSqliteService(mapping, { deadlineMs: settings.sqliteDeadlineMs }),
     downloader: new HostDownloaderService(mapping, {
       recordsDir: join(hostRoot, 'download_tasks'), legacyRecordsPath: join(hostRoot, 'download_tasks.json'), ...(settings.opener ? { opener: settings.opener } : {}),

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, open, readFile } from 'node:fs/promises';
 import { writeFileAtomic } from './atomic_write';
 
@@ -48,4 +48,12 @@ export async function loadHostToken(file: string): Promise<string> {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     return loadHostToken(file);
   }
+}
+
+/** Whether a request carries the start token; compared in constant time, so that timing tells nothing of it. */
+export function sameToken(given: string | null, token: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -1,30 +1,18 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Semaphore } from 'async-mutex';
 import {
-  Emitter, PlatformError,
+  Emitter, PlatformError, quoteForShell,
   type AppChange, type Event, type InstalledApp, type InstalledAppsErrorCode, type InstalledAppsQuery,
-  type InstalledAppsService, type ProcessResult,
+  type InstalledAppsService,
 } from '@orlix/platform';
-import type { HostProcessService } from './process';
-import { PrivateDirs, type StorageMapping } from './storage_mapping';
+import { literalAttribute, manifestText, openApk } from './apk_reader';
+import { AdbCommandError, checkedPackageName, type HeadsetAdb, type HeadsetDevice } from './headset_adb';
+import type { ListedPackage } from './headset_records';
 
-interface ApkManifest {
-  readonly versionName?: unknown;
-  readonly application?: { readonly label?: unknown; readonly icon?: unknown };
-}
-
-interface ApkReader {
-  readManifest(): Promise<ApkManifest>;
-  readContent(path: string): Promise<Buffer>;
-}
-
-const apkReader = createRequire(import.meta.url)('@devicefarmer/adbkit-apkreader') as { open(file: string): Promise<ApkReader> };
-
-const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const ADB_HOME = `${PrivateDirs.support}/adb`;
 const POLL_MS = 3000;
+/** Pulls of large APKs and lists of many packages take longer than a plain command. */
+const ADB_LIMIT_MS = 30_000;
 
 /** Orlix's own stand-in icon for an app whose APK gives none. */
 export const DEFAULT_APP_ICON = new TextEncoder().encode(
@@ -53,27 +41,8 @@ function fail(code: InstalledAppsErrorCode, message: string): PlatformError<Inst
   return new PlatformError(code, message);
 }
 
-function checked(packageName: unknown): string {
-  if (typeof packageName !== 'string' || !PACKAGE_NAME.test(packageName)) throw fail('bad_package_name', `not a package name: ${String(packageName)}`);
-  return packageName;
-}
-
-function quote(text: string): string {
-  return `'${text.replaceAll("'", String.raw`'\''`)}'`;
-}
-
 function names(value: unknown): Set<string> | null {
   return Array.isArray(value) ? new Set(value.filter((v): v is string => typeof v === 'string')) : null;
-}
-
-/** "package:NAME versionCode:N" lines. */
-function parseList(stdout: string): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const line of stdout.split('\n')) {
-    const m = /^package:([A-Za-z0-9_.]+)(?:\s+versionCode:(\d+))?\s*$/.exec(line.trim());
-    if (m && PACKAGE_NAME.test(m[1]!)) out.set(m[1]!, Number(m[2] ?? 0));
-  }
-  return out;
 }
 
 /**
@@ -91,38 +60,30 @@ export class HostInstalledAppsService implements InstalledAppsService {
   private _known: Map<string, Listed> | undefined;
   private _poll: NodeJS.Timeout | undefined;
   private _isPolling = false;
+  private readonly _headset: HeadsetAdb;
 
-  constructor(
-    private readonly _process: HostProcessService,
-    private readonly _mapping: StorageMapping,
-    private readonly _adbDevicePath: string,
-    private readonly _cacheDir: string,
-    private readonly _pollMs = POLL_MS,
-  ) {}
-
-  private async _adb(args: readonly string[]): Promise<ProcessResult> {
-    await mkdir(this._mapping.toHost(ADB_HOME), { recursive: true, mode: 0o700 });
-    return this._process.run(this._adbDevicePath, args, { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME }, timeoutMs: 30_000 });
+  constructor(headset: HeadsetAdb, private readonly _cacheDir: string, private readonly _pollMs = POLL_MS) {
+    this._headset = headset.withLimit(ADB_LIMIT_MS);
   }
 
-  /** The headset's own wireless-debugging target when it is connected, else the only ready device. */
-  private async _device(): Promise<string> {
-    const { stdout } = await this._adb(['devices']);
-    const ready = stdout.split('\n').map((l) => l.trim().split('\t')).filter((f) => f.length >= 2 && f[1] === 'device').map((f) => f[0]!);
-    const serial = ready.find((s) => s.startsWith('127.0.0.1:')) ?? (ready.length === 1 ? ready[0] : undefined);
-    if (!serial) throw fail('no_device', 'no connected headset');
-    return serial;
+  private async _device(): Promise<HeadsetDevice> {
+    const device = await this._headset.device();
+    if (!device) throw fail('no_device', 'no connected headset');
+    return device;
   }
 
-  private async _list(serial: string): Promise<Map<string, Listed>> {
-    const all = await this._adb(['-s', serial, 'shell', 'pm', 'list', 'packages', '--show-versioncode']);
-    const system = await this._adb(['-s', serial, 'shell', 'pm', 'list', 'packages', '-s']);
-    if (all.exitCode !== 0) throw fail('adb_failed', `pm list packages: ${all.stderr.trim()}`);
-    if (system.exitCode !== 0) throw fail('adb_failed', `pm list packages -s: ${system.stderr.trim()}`);
-    const systemNames = parseList(system.stdout);
-    const out = new Map<string, Listed>();
-    for (const [name, versionCode] of parseList(all.stdout)) out.set(name, { versionCode, systemApp: systemNames.has(name) });
-    return out;
+  private async _list(device: HeadsetDevice): Promise<Map<string, Listed>> {
+    let all: ListedPackage[];
+    let system: ListedPackage[];
+    try {
+      all = await device.listPackages(['--show-versioncode']);
+      system = await device.listPackages(['-s']);
+    } catch (e) {
+      if (e instanceof AdbCommandError) throw fail('adb_failed', e.message);
+      throw e;
+    }
+    const systemNames = new Set(system.map((p) => p.packageName));
+    return new Map(all.map((p) => [p.packageName, { versionCode: p.versionCode ?? 0, systemApp: systemNames.has(p.packageName) }]));
   }
 
   private _files(packageName: string, versionCode: number): { info: string; icon: string } {
@@ -157,11 +118,11 @@ export class HostInstalledAppsService implements InstalledAppsService {
   }
 
   /** Reads the APK in the background and tells of the app once it is read; one read per version at a time. */
-  private _read(serial: string, packageName: string, listed: Listed): void {
+  private _read(device: HeadsetDevice, packageName: string, listed: Listed): void {
     const key = `${packageName}-${listed.versionCode}`;
     if (this._reading.has(key)) return;
     const reading = this._pulls.runExclusive(async () => {
-      const info = await this._readInfo(serial, packageName, listed.versionCode);
+      const info = await this._readInfo(device, packageName, listed.versionCode);
       this._infos.set(key, info);
       this._onAppInfo.fire(await this._record(packageName, listed, info, true));
     }).catch(() => { /* the headset went away or adb failed: the next list reads it again */ })
@@ -170,17 +131,15 @@ export class HostInstalledAppsService implements InstalledAppsService {
   }
 
   /** Fails when adb could not tell, so that nothing is kept of a read that did not happen. */
-  private async _readInfo(serial: string, packageName: string, versionCode: number): Promise<ApkInfo> {
+  private async _readInfo(device: HeadsetDevice, packageName: string, versionCode: number): Promise<ApkInfo> {
     const files = this._files(packageName, versionCode);
     await mkdir(this._cacheDir, { recursive: true, mode: 0o700 });
-    const path = await this._adb(['-s', serial, 'shell', 'pm', 'path', quote(packageName)]);
-    if (path.exitCode !== 0) throw new Error(`pm path ${packageName}: ${path.stderr.trim()}`);
-    const remote = /^package:(\S+)/m.exec(path.stdout)?.[1];
+    const [remote] = await device.packagePaths(packageName);
     let info: ApkInfo = { label: null, versionName: '', hasIcon: false };
     if (remote) {
       const local = join(this._cacheDir, `${packageName}-${versionCode}.${process.pid}.apk`);
       try {
-        const pulled = await this._adb(['-s', serial, 'pull', remote, local]);
+        const pulled = await device.run(['pull', remote, local]);
         if (pulled.exitCode === 0) info = await this._readApk(local, files.icon);
         else if (!LASTING_PULL_FAILURE.test(pulled.stderr)) throw new Error(`pull ${remote}: ${pulled.stderr.trim()}`);
       } finally {
@@ -193,13 +152,12 @@ export class HostInstalledAppsService implements InstalledAppsService {
 
   private async _readApk(apk: string, iconFile: string): Promise<ApkInfo> {
     try {
-      const reader = await apkReader.open(apk);
+      const reader = await openApk(apk);
       const manifest = await reader.readManifest();
-      const label = manifest.application?.label;
-      const icon = manifest.application?.icon;
+      const icon = literalAttribute(manifest.application?.icon);
       let hasIcon = false;
       // An icon named by a path is read as it stands; one given as a resource reference falls back to ours.
-      if (typeof icon === 'string' && !icon.startsWith('resourceId:')) {
+      if (icon !== null) {
         const bytes = await reader.readContent(icon).catch(() => undefined);
         if (bytes && bytes.length > 0) {
           await writeFile(iconFile, bytes);
@@ -207,8 +165,8 @@ export class HostInstalledAppsService implements InstalledAppsService {
         }
       }
       return {
-        label: typeof label === 'string' && label !== '' && !label.startsWith('resourceId:') ? label : null,
-        versionName: typeof manifest.versionName === 'string' || typeof manifest.versionName === 'number' ? String(manifest.versionName) : '',
+        label: literalAttribute(manifest.application?.label) || null,
+        versionName: manifestText(manifest.versionName) ?? '',
         hasIcon,
       };
     } catch {
@@ -218,8 +176,8 @@ export class HostInstalledAppsService implements InstalledAppsService {
 
   async getInstalledApps(query: InstalledAppsQuery): Promise<InstalledApp[]> {
     this._startPoll();
-    const serial = await this._device();
-    const listed = await this._list(serial);
+    const device = await this._device();
+    const listed = await this._list(device);
     this._known = listed;
     const systemApps = names(query?.systemApps);
     const exclude = names(query?.exclude) ?? new Set<string>();
@@ -227,24 +185,24 @@ export class HostInstalledAppsService implements InstalledAppsService {
       && (!systemApp || (query?.includeSystemApps === true && (systemApps === null || systemApps.has(packageName)))));
     return Promise.all(shown.map(async ([packageName, app]) => {
       const info = await this._cachedInfo(packageName, app.versionCode);
-      if (!info) this._read(serial, packageName, app);
+      if (!info) this._read(device, packageName, app);
       return this._record(packageName, app, info, query?.withIcon === true);
     }));
   }
 
   async uninstallApp(packageName: string): Promise<boolean> {
-    const name = checked(packageName);
-    const serial = await this._device();
-    const result = await this._adb(['-s', serial, 'uninstall', name]);
+    const name = checkedPackageName(packageName);
+    const device = await this._device();
+    const result = await device.run(['uninstall', name]);
     const done = result.stdout.includes('Success');
     if (done) await this._check();
     return done;
   }
 
   async openSettings(packageName: string): Promise<boolean> {
-    const name = checked(packageName);
-    const serial = await this._device();
-    const result = await this._adb(['-s', serial, 'shell', 'am', 'start', '-a', 'android.settings.APPLICATION_DETAILS_SETTINGS', '-d', quote(`package:${name}`)]);
+    const name = checkedPackageName(packageName);
+    const device = await this._device();
+    const result = await device.run(['shell', 'am', 'start', '-a', 'android.settings.APPLICATION_DETAILS_SETTINGS', '-d', quoteForShell(`package:${name}`)]);
     return result.exitCode === 0 && !/Error/.test(result.stdout + result.stderr);
   }
 

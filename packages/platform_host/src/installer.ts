@@ -1,10 +1,7 @@
-import { mkdir } from 'node:fs/promises';
-import { InstallStatus, PlatformError, type InstallResult, type InstallerErrorCode, type InstallerService, type ProcessResult } from '@orlix/platform';
-import type { HostProcessService } from './process';
-import { PrivateDirs, type StorageMapping } from './storage_mapping';
+import { InstallStatus, PlatformError, type InstallResult, type InstallerErrorCode, type InstallerService } from '@orlix/platform';
+import type { HeadsetAdb, HeadsetDevice } from './headset_adb';
+import type { StorageMapping } from './storage_mapping';
 
-/** The adb folder the app gives adb as HOME, so that both use one client key. */
-const ADB_HOME = `${PrivateDirs.support}/adb`;
 /** A large APK takes a while to stream to the headset. */
 const INSTALL_LIMIT_MS = 10 * 60_000;
 
@@ -13,28 +10,16 @@ const INSTALL_LIMIT_MS = 10 * 60_000;
  * own wireless-debugging target first) through the same adb program and server as the app.
  */
 export class HostInstallerService implements InstallerService {
-  constructor(
-    private readonly _process: HostProcessService,
-    private readonly _mapping: StorageMapping,
-    private readonly _adbDevicePath: string,
-  ) {}
-
-  private async _adb(args: readonly string[], timeoutMs = 15_000): Promise<ProcessResult> {
-    await mkdir(this._mapping.toHost(ADB_HOME), { recursive: true, mode: 0o700 });
-    return this._process.run(this._adbDevicePath, args, { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME }, timeoutMs });
-  }
+  constructor(private readonly _headset: HeadsetAdb, private readonly _mapping: StorageMapping) {}
 
   /** The device to install on; none when adb lists none, or cannot run at all. */
-  private async _device(): Promise<string | undefined> {
-    let stdout: string;
+  private async _device(): Promise<HeadsetDevice | undefined> {
     try {
-      ({ stdout } = await this._adb(['devices']));
+      return await this._headset.device();
     } catch (e) {
       if (e instanceof PlatformError) return undefined;
       throw e;
     }
-    const ready = stdout.split('\n').map((l) => l.trim().split('\t')).filter((f) => f.length >= 2 && f[1] === 'device').map((f) => f[0]!);
-    return ready.find((s) => s.startsWith('127.0.0.1:')) ?? (ready.length === 1 ? ready[0] : undefined);
   }
 
   async installApk(path: string): Promise<InstallResult> {
@@ -46,9 +31,9 @@ export class HostInstallerService implements InstallerService {
       if (e instanceof PlatformError && e.code === 'not_found') throw new PlatformError<InstallerErrorCode>('not_found', `no APK at ${path}`);
       throw new PlatformError<InstallerErrorCode>('outside_storage', e instanceof Error ? e.message : String(e));
     }
-    const serial = await this._device();
-    if (!serial) return { status: InstallStatus.noDevice, message: 'no connected headset to install on' };
-    const r = await this._adb(['-s', serial, 'install', '-r', file], INSTALL_LIMIT_MS);
+    const device = await this._device();
+    if (!device) return { status: InstallStatus.noDevice, message: 'no connected headset to install on' };
+    const r = await device.run(['install', '-r', file], { timeoutMs: INSTALL_LIMIT_MS });
     const said = `${r.stdout}\n${r.stderr}`.trim();
     // adb answers "Success" on its own line; a refusal is "Failure [CODE: ...]" and a non-zero exit.
     const ok = r.exitCode === 0 && /^Success$/m.test(r.stdout) && !/Failure \[/.test(said);

@@ -1,10 +1,10 @@
-import { timingSafeEqual } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { guardAppData } from './app_data_guard';
+import { sameToken } from './host_token';
 import type { StorageMapping } from './storage_mapping';
 
 /** The route at which the app shows an image file of the storage as a file icon. */
@@ -17,13 +17,6 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = {
 export interface StorageImages {
   readonly token: string;
   readonly mapping: StorageMapping;
-}
-
-function sameToken(given: string | null, token: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**

@@ -59,4 +59,12 @@ describe('HostAppsChannel', () => {
     await expect(channel.getApkInfo('/storage/emulated/0/a.apk')).resolves.toEqual({ appName: null, packageName: 'com.maker.flat', version: null, buildNumber: null });
     await expect(channel.getApkInfo('/storage/emulated/0/../../etc/passwd')).rejects.toMatchObject({ code: 'apk_unreadable' });
   });
+
+  it('answers the label, a version name with blanks and the version code as text', async () => {
+    const { host, channel } = await start();
+    await writeFile(join(host.storage, 'b.apk'), buildApk({ packageName: 'com.studio.vrgame', label: 'MyVrGame', versionName: '1.2 beta', versionCode: 12 }));
+    await expect(channel.getApkInfo('/storage/emulated/0/b.apk')).resolves.toEqual({
+      appName: 'MyVrGame', packageName: 'com.studio.vrgame', version: '1.2 beta', buildNumber: '12',
+    });
+  });
 });

@@ -161,6 +161,13 @@ describe('HostInstalledAppsService', () => {
     await expect(apps.uninstallApp("x'; reboot")).rejects.toMatchObject({ code: 'bad_package_name' });
   });
 
+  it.each(['pm list packages --show-versioncode', 'pm list packages -s'])('fails with adb_failed when %s exits with an error, and lists at the next ask', async (command) => {
+    const { headset, apps } = await start();
+    headset.script({ match: `${command}$`, times: 1, stderr: "cmd: Can't find service: package\n", exitCode: 20 });
+    await expect(apps.getInstalledApps(QUERY)).rejects.toMatchObject({ code: 'adb_failed' });
+    expect((await apps.getInstalledApps(QUERY)).map((a) => a.packageName)).toContain('com.studio.vrgame');
+  });
+
   it('fails with no_device without a headset', async () => {
     const { host } = await startHeadsetHost({ presence: 'gone' });
     await expect(host.services.installedApps.getInstalledApps(QUERY)).rejects.toMatchObject({ code: 'no_device' });

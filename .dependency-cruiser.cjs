@@ -84,7 +84,8 @@ module.exports = {
       to: { circular: true },
     },
     {
-      // Two packages that import each other need not form a cycle of modules; their folders do.
+      // Packages that import each other need not close a cycle of modules, but may close one of folders; this also
+      // covers the test packages, which the layers above leave out.
       name: 'no-circular',
       severity: 'error',
       scope: 'folder',

@@ -1,6 +1,52 @@
 /** The layers of the workspace; see the module layout in the README. */
+
+// Each package's own code imports only packages of a lower layer, so no two packages can import each other.
+const PACKAGE_LAYERS = [
+  ['platform'],
+  ['orlix_native_channel'],
+  ['orlix_framework'],
+  ['orlix_http_server', 'orlix_tool', 'platform_host'],
+];
+const packageLayerRules = PACKAGE_LAYERS.map((layer, i) => ({
+  name: 'package-layers',
+  comment: `${layer.join(', ')} import only ${PACKAGE_LAYERS.slice(0, i).flat().join(', ') || 'no other package'}`,
+  severity: 'error',
+  from: { path: `^packages/(${layer.join('|')})/(src|test_pages)/` },
+  to: { path: `^packages/(${PACKAGE_LAYERS.slice(i).flat().join('|')})/`, pathNot: '^packages/$1/' },
+}));
+
+const UI_LIBRARIES = '(^|/)node_modules/(react|react-dom|motion|framer-motion|@mui/[^/]+|@emotion/[^/]+)/';
+const FRAMEWORK = '^packages/orlix_framework/src/';
+
 module.exports = {
   forbidden: [
+    ...packageLayerRules,
+    {
+      name: 'no-ui-off-screen',
+      comment: 'the host, the push server, the platform and the worker side of the framework run without a page',
+      severity: 'error',
+      from: { path: `^packages/(platform|platform_host|orlix_http_server|orlix_native_channel)/|${FRAMEWORK}services/(worker|shared)/` },
+      to: { path: UI_LIBRARIES },
+    },
+    {
+      name: 'framework-sides-apart',
+      comment: 'the app side and the worker side of the framework meet only in shared/, which needs neither',
+      severity: 'error',
+      from: { path: `${FRAMEWORK}(index\\.ts$|services/app/)` },
+      to: { path: `${FRAMEWORK}services/worker/` },
+    },
+    {
+      name: 'framework-sides-apart',
+      severity: 'error',
+      from: { path: `${FRAMEWORK}services/worker/` },
+      to: { path: `${FRAMEWORK}(index\\.ts$|services/app/)` },
+    },
+    {
+      name: 'framework-sides-apart',
+      severity: 'error',
+      from: { path: `${FRAMEWORK}services/shared/` },
+      to: { path: `${FRAMEWORK}(index\\.ts$|services/(app|worker)/)` },
+    },
     {
       name: 'host-stays-home',
       severity: 'error',
@@ -16,7 +62,7 @@ module.exports = {
     {
       name: 'app-no-node',
       severity: 'error',
-      from: { path: '^(packages/orlix_tool/(src|test_pages)|packages/orlix_native_channel/src|packages/orlix_framework/src/services/app)' },
+      from: { path: '^(packages/orlix_tool/(src|test_pages)|packages/orlix_native_channel/src|packages/orlix_framework/src/(index\\.ts$|services/(app|shared)/))' },
       to: { dependencyTypes: ['core'] },
     },
     {
@@ -37,10 +83,20 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    {
+      // Packages that import each other need not close a cycle of modules, but may close one of folders; this also
+      // covers the test packages, which the layers above leave out.
+      name: 'no-circular',
+      severity: 'error',
+      scope: 'folder',
+      from: { path: '^(packages/[^/]+|tests/[^/]+)/' },
+      to: { circular: true, pathNot: '^$1/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(dist|node_modules)/' },
+    // Our build output and nested installs only: a library's own modules must stay in the graph for the UI rules.
+    exclude: { path: '^dist/|^(packages|tests)/[^/]+/node_modules/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.depcruise.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'], extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },

@@ -9,7 +9,7 @@ export default tseslint.config(
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: {
-        project: ['./packages/*/tsconfig.json', './packages/*/tsconfig.test.json', './tests/*/tsconfig.json'],
+        project: ['./packages/*/tsconfig.json', './packages/*/tsconfig.worker.json', './packages/*/tsconfig.test.json', './tests/*/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

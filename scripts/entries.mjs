@@ -9,7 +9,7 @@ export function hostEntries(root) {
     'packages/platform_host/src/sqlite_worker.ts',
     'tests/fakes/src/bin/fake_adb.ts',
     'tests/fakes/src/bin/demo.ts',
-    'packages/orlix_framework/src/services/worker/service_main.ts',
+    'packages/orlix_http_server/src/service_main.ts',
     'packages/orlix_framework/src/services/worker/action_main.ts',
   ];
   return entries.map((e) => join(root, e)).filter((p) => existsSync(p));

@@ -1,6 +1,7 @@
-// Type-checks every package under its own settings (the app with the DOM, the host with Node, platform with neither).
+// Type-checks every package under its own settings (the app with the DOM, the host with Node, platform with neither);
+// a package with two sides (orlix_framework) has one tsconfig per side.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,9 +10,8 @@ const folders = ['packages/platform', 'packages/platform_host', 'packages/orlix_
   'packages/orlix_http_server', 'packages/orlix_tool', 'tests/fakes', 'tests/e2e', 'bench'];
 const projects = [];
 for (const folder of folders) {
-  for (const name of ['tsconfig.json', 'tsconfig.test.json']) {
+  for (const name of readdirSync(join(root, folder)).filter((n) => /^tsconfig(\.[\w-]+)?\.json$/.test(n)).sort()) {
     const file = join(root, folder, name);
-    if (!existsSync(file)) continue;
     const { include = [] } = JSON.parse(readFileSync(file, 'utf8'));
     if (include.some((dir) => existsSync(join(root, folder, dir)))) projects.push(file);
   }

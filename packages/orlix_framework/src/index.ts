@@ -1,2 +1,2 @@
-export * from './services/notification_settings';
+export * from './services/shared/index';
 export * from './services/app/page_clipboard';

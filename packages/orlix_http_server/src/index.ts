@@ -1,1 +1,1 @@
-export * from './model/push_model';
+export * from './server';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@orlix/platform';
 import type { ServiceHost } from '@orlix/orlix_framework/worker';
-import { FilePush, TextPush, type PushStatus } from '../src/model/push_model';
+import { FilePush, TextPush, type PushStatus } from '@orlix/orlix_framework/shared';
 import { PushNotifier } from '../src/utils/push_notifier';
 
 interface Sent { readonly method: string; readonly args: JsonObject | null }

@@ -163,6 +163,30 @@ describe('the background service', () => {
     await vi.waitFor(async () => expect(await host!.services.background.isRunning()).toBe(false), { timeout: 10_000, interval: 20 });
   });
 
+  it("writes its worker's output in the host's own thread, line by line, so a test's output holds it only when that test fails", async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const out = vi.spyOn(console, 'log').mockImplementation(() => {});
+    cleanups.push(async () => { err.mockRestore(); out.mockRestore(); });
+    const dir = await mkdtemp(join(tmpdir(), 'orlix-talk-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const entry = join(dir, 'talk.mjs');
+    await writeFile(entry, [
+      "console.error('push server did not start: listen EADDRNOTAVAIL');",
+      "process.stderr.write('page: no page file \"x\"\\nrefused GET /: ');",
+      "process.stderr.write('foreign host \"evil.example\"\\n');",
+      "console.log('说明 1');",
+    ].join('\n'));
+    host = await createPushHost({ serviceEntry: entry });
+    await host.services.background.configure(SERVICE_CONFIG);
+    await host.services.background.start();
+    await host.waitFor('pushServiceStopped');
+    const lines = (spy: typeof err) => spy.mock.calls.map((c) => c.join(' '));
+    await vi.waitFor(() => {
+      expect(lines(err)).toEqual(['push server did not start: listen EADDRNOTAVAIL', 'page: no page file "x"', 'refused GET /: foreign host "evil.example"']);
+      expect(lines(out)).toEqual(['说明 1']);
+    }, { timeout: 10_000, interval: 20 });
+  });
+
   it('starts in foreground mode with its initial notification when configured to start by itself', async () => {
     host = await createPushHost();
     const seen: string[] = [];

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { Worker } from 'node:worker_threads';
+import { createInterface } from 'node:readline';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import {
   Emitter, PlatformError, backgroundChannel, isJsonObject, serviceInstanceChannel, servePort,
   type BackgroundErrorCode, type BackgroundService, type BackgroundServiceConfig, type ConfigureOptions, type Disposable, type Event,
@@ -21,6 +22,7 @@ export interface HostBackgroundOptions {
   /** The platform services a worker reaches over its port (clipboard, devices, connectivity, notifications). */
   readonly workerChannels: () => readonly ServedChannel[];
   readonly notifications: HostNotificationsService;
+  /** The host's error log; a worker's own output lines go there too, as they are. */
   readonly log?: (line: string) => void;
 }
 
@@ -41,6 +43,17 @@ function checkedMessage(method: unknown, args: unknown): ServiceMessage {
   if (typeof method !== 'string' || method === '') throw new PlatformError('bad_request', 'a message needs a name');
   if (args !== null && args !== undefined && !isJsonObject(args)) throw new PlatformError('bad_request', 'message arguments must be a JSON object');
   return { method, args: args ?? null };
+}
+
+/**
+ * Starts a worker whose output comes back here line by line. Left to itself, a worker writes to the process's
+ * streams directly, past whatever the host's thread does with its console (a test runner keeps a passed test quiet).
+ */
+function startWorker(entry: string, options: WorkerOptions, log: { err(line: string): void; out(line: string): void }): Worker {
+  const worker = new Worker(entry, { ...options, stdout: true, stderr: true });
+  createInterface({ input: worker.stderr, crlfDelay: Infinity }).on('line', (line) => log.err(line));
+  createInterface({ input: worker.stdout, crlfDelay: Infinity }).on('line', (line) => log.out(line));
+  return worker;
 }
 
 /** The running service as its worker reaches it. */
@@ -111,8 +124,13 @@ export class HostBackgroundService implements BackgroundService {
   constructor(private readonly _options: HostBackgroundOptions) {}
 
   private _log(line: string): void {
-    (this._options.log ?? ((l: string) => console.error(l)))(`background: ${line}`);
+    this._workerLog.err(`background: ${line}`);
   }
+
+  private readonly _workerLog = {
+    err: (line: string) => (this._options.log ?? ((l: string) => console.error(l)))(line),
+    out: (line: string) => console.log(line),
+  };
 
   /** Reads the kept configuration; a service configured to start with the device starts now. */
   async load(): Promise<void> {
@@ -164,7 +182,7 @@ export class HostBackgroundService implements BackgroundService {
     const { notifications } = this._options;
     let worker: Worker;
     try {
-      worker = new Worker(this._options.entries.service, { workerData: this._options.workerData });
+      worker = startWorker(this._options.entries.service, { workerData: this._options.workerData }, this._workerLog);
     } catch (e) {
       this._log(`the service's worker did not start: ${e instanceof Error ? e.message : String(e)}`);
       return;
@@ -214,7 +232,7 @@ export class HostBackgroundService implements BackgroundService {
     if (this._isDisposed) return;
     let worker: Worker;
     try {
-      worker = new Worker(this._options.entries.action, { workerData: { ...this._options.workerData, response } });
+      worker = startWorker(this._options.entries.action, { workerData: { ...this._options.workerData, response } }, this._workerLog);
     } catch (e) {
       this._log(`the action's worker did not start: ${e instanceof Error ? e.message : String(e)}`);
       return;

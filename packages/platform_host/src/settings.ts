@@ -66,11 +66,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return value;
 }
 
-/** The built layout: dist/packages/platform_host/src/orlix.js beside dist/packages/orlix_framework/src/... */
+/** The built layout: dist/packages/platform_host/src/orlix.js beside dist/packages/orlix_http_server/src/... */
 function builtWorkerEntries(): WorkerEntries {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const dir = resolve(here, '../../orlix_framework/src/services/worker');
-  return { service: join(dir, 'service_main.js'), action: join(dir, 'action_main.js') };
+  const packages = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  return {
+    service: join(packages, 'orlix_http_server/src/service_main.js'),
+    action: join(packages, 'orlix_framework/src/services/worker/action_main.js'),
+  };
 }
 
 /** The page's folder in the source tree, found upwards from the built or the source module alike. */

@@ -14,9 +14,13 @@ const publisher = new Bonjour();
 publisher.publish({ name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', type: 'adb-tls-connect', protocol: 'tcp', port: 37123 });
 publisher.publish({ name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', type: 'adb-tls-pairing', protocol: 'tcp', port: 40123 });
 
+/** Waits for the `count`th report; the driver fails, saying which, when it has not come in time. */
 async function until(count: number): Promise<void> {
   const deadline = Date.now() + 8000;
-  while (seen.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  while (seen.length < count) {
+    if (Date.now() >= deadline) throw new Error(`report ${count} did not come; ${seen.length} did`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 const first = await service.startDiscovery('_adb-tls-connect._tcp');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore, processChannel, type ProcessOutput } from '@orlix/platform';
-import { FakeHeadset, createTestHost, isProcessAlive, type TestHost } from '@orlix/fakes';
+import { FakeHeadset, createTestHost, isProcessAlive, waitFor, type TestHost } from '@orlix/fakes';
 import { MAX_LIVE_CHILDREN } from '../src/process';
 import { PrivateDirs } from '../src/storage_mapping';
 
@@ -29,10 +29,6 @@ async function start(env: Record<string, string> = {}): Promise<{ headset: FakeH
   host = await createTestHost({ adb: headset.adbPath, env });
   await mkdir(host.services.mapping.toHost(ADB_HOME), { recursive: true });
   return { headset, host };
-}
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  await vi.waitFor(() => { if (!condition()) throw new Error(`still waiting for ${what}`); }, { timeout: 10_000, interval: 20 });
 }
 
 describe('HostProcessService', () => {

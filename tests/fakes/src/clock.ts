@@ -1,4 +1,4 @@
-// Test clocks for code that takes a Clock (the app's utils/clock.ts).
+// The test clock for code that takes a Clock (the app's utils/clock.ts).
 
 interface Timer {
   readonly id: number;
@@ -55,20 +55,5 @@ export class ManualClock {
     }
     this.now = end;
     await settle();
-  }
-}
-
-/** Real timers with every duration multiplied by `factor`: whole flows with their waits, faster. */
-export class ScaledClock {
-  constructor(readonly factor: number) {}
-
-  setTimeout(callback: () => void, ms: number): { dispose(): void } {
-    const handle = setTimeout(callback, ms * this.factor);
-    return { dispose: () => clearTimeout(handle) };
-  }
-
-  setInterval(callback: () => void, ms: number): { dispose(): void } {
-    const handle = setInterval(callback, Math.max(1, ms * this.factor));
-    return { dispose: () => clearInterval(handle) };
   }
 }

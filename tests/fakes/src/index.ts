@@ -14,3 +14,4 @@ export * from './ranged_file';
 export * from './zip_builder';
 export * from './catalogue/store_seed';
 export * from './background';
+export * from './wait_for';

@@ -5,7 +5,7 @@ import { DeviceController } from '../utils/device_controller';
 import type { SharedStorage } from '../utils/shared_storage';
 import type { UploadState } from '../utils/upload_state';
 import type { VideoThumbnails } from '../utils/video_thumbnail';
-import { FilePush, TextPush, type PushStatus } from './push_model';
+import { FilePush, TextPush, type PushStatus } from '@orlix/orlix_framework/shared';
 
 /** The largest JSON body an API request may carry. */
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;

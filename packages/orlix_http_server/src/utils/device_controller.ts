@@ -1,4 +1,4 @@
-import type { PushDeviceType } from '../model/push_model';
+import type { PushDeviceType } from '@orlix/orlix_framework/shared';
 
 /** The kind of sender by address; nothing fills the table, so every sender counts as a computer. */
 export class DeviceController {

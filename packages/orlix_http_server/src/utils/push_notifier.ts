@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
 import type { ServiceHost } from '@orlix/orlix_framework/worker';
-import { FilePush, isInProgress, type PushModel } from '../model/push_model';
+import { FilePush, isInProgress, type PushModel } from '@orlix/orlix_framework/shared';
 
 /** How many bytes of records (as JSON) the cache holds at most. */
 export const PUSH_CACHE_BUDGET_BYTES = 16 * 1024 * 1024;

@@ -6,7 +6,7 @@ import busboy from 'busboy';
 import { discardRest, type HttpRequestContext, type RequestParams } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
 import { invalidRequest } from './request_keys';
-import type { PushStatus } from '../model/push_model';
+import type { PushStatus } from '@orlix/orlix_framework/shared';
 import type { SharedStorage } from './shared_storage';
 
 const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = constants;

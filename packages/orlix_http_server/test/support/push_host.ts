@@ -9,8 +9,6 @@ import {
 import { ROOT, bundleForNode } from '@orlix/fakes';
 import { createHostServices, readSettings, type FakeNetworkState, type HostServices } from '@orlix/platform_host';
 
-const WORKERS = 'packages/orlix_framework/src/services/worker';
-
 export const SERVICE_CONFIG: BackgroundServiceConfig = {
   autoStart: false, autoStartOnBoot: false, isForegroundMode: false,
   initialNotificationTitle: 'Orlix', initialNotificationContent: '服务初始化中',
@@ -38,8 +36,8 @@ let entries: Promise<{ service: string; action: string }> | undefined;
 
 export function workerEntries(): Promise<{ service: string; action: string }> {
   entries ??= Promise.all([
-    bundleForNode(join(ROOT, WORKERS, 'service_main.ts')),
-    bundleForNode(join(ROOT, WORKERS, 'action_main.ts')),
+    bundleForNode(join(ROOT, 'packages/orlix_http_server/src/service_main.ts')),
+    bundleForNode(join(ROOT, 'packages/orlix_framework/src/services/worker/action_main.ts')),
   ]).then(([service, action]) => ({ service, action }));
   return entries;
 }

@@ -1,4 +1,4 @@
-import { TextPush, type FilePush, type PushDeviceType, type PushModel, type PushStatus } from '@orlix/orlix_http_server';
+import { TextPush, type FilePush, type PushDeviceType, type PushModel, type PushStatus } from '@orlix/orlix_framework';
 import { ValueNotifier } from '../utils/change_notifier';
 import type { FileIcon } from '../utils/file_manager/file_icon';
 

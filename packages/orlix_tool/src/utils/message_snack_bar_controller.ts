@@ -18,4 +18,9 @@ export class MessageSnackBarController extends ChangeNotifier {
     this.delay = delay;
     this.notifyListeners();
   }
+
+  /** The bubble has slid away: the message is gone, and nobody is told, so nothing shows it again. */
+  markHidden(): void {
+    this.message = '';
+  }
 }

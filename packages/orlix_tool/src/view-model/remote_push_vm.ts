@@ -1,5 +1,4 @@
-import { FilePush, PushModel, TextPush } from '@orlix/orlix_http_server';
-import { AUTO_START_KEY } from '@orlix/orlix_framework';
+import { AUTO_START_KEY, FilePush, PushModel, TextPush } from '@orlix/orlix_framework';
 import { ClipboardChannel } from '@orlix/orlix_native_channel';
 import { DisposableStore, isJsonObject, type JsonObject } from '@orlix/platform';
 import { Mutex } from 'async-mutex';

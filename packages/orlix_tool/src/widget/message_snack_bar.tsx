@@ -36,7 +36,7 @@ export function MessageSnackBar({ controller, builder }: MessageSnackBarProps) {
         duration: HIDE_MS / 1000,
         ease: 'easeInOut',
         onComplete: () => {
-          controller.message = ''; // hidden quietly: nobody is told
+          controller.markHidden();
           rebuild();
         },
       });

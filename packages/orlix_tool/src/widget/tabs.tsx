@@ -7,7 +7,7 @@ import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 import { h, r, sp, w } from '../utils/screen_util';
 import { useListenables } from '../utils/use_listenable';
 import { TabNavigator } from './tab_navigator';
-import { RailAnimation } from './tabs_animation';
+import { RailState } from './tabs_rail';
 
 export type TabUiState = 'selected';
 
@@ -66,7 +66,7 @@ export class TabsController extends ChangeNotifier {
   selectedTab: TabItem | null = null;
   readonly expanded = new ValueNotifier<boolean>(false);
 
-  /** The tab selected before keeps its flag until the rail's next build. */
+  /** The tab selected before keeps its flag until the rail settles the change. */
   setSelectedTab(tab: TabItem): void {
     tab.setSectlectedAndNotify();
     this.selectedTab = tab;
@@ -79,79 +79,7 @@ export class TabsController extends ChangeNotifier {
   }
 }
 
-const EXPANDED_WIDTH = 320;
-const COLLAPSED_WIDTH = 120;
-const TAB_HEIGHT = 100;
-const ANIMATION_MS = 300;
 const SELECTED_FROM = 0.6;
-
-/** The rail's own state: the extension t, the pill's switch s and its way, and which pages exist yet. */
-class RailState extends ChangeNotifier {
-  readonly extended: RailAnimation;
-  readonly switchTab: RailAnimation;
-  readonly expandedWidth = EXPANDED_WIDTH;
-  readonly collapsedWidth = COLLAPSED_WIDTH;
-  fromTop = 0;
-  toTop = 0;
-  isExtended = false;
-  readonly tabHeight = TAB_HEIGHT;
-  private readonly _built = new Set<TabItem>();
-
-  constructor(readonly tabs: readonly TabItem[], readonly controller: TabsController) {
-    super();
-    this.extended = new RailAnimation(ANIMATION_MS, () => this.notifyListeners(), (status) => {
-      this.isExtended = status === 'completed';
-      AppControllers.tabExpandNotifier.value = status === 'completed';
-    });
-    this.switchTab = new RailAnimation(ANIMATION_MS, () => this.notifyListeners());
-  }
-
-  /** Listens and selects the first tab; the returned function undoes the listening. */
-  attach(): () => void {
-    const subs = [
-      this.controller.expanded.onChange(() => this._playExtension(this.controller.expanded.value)),
-      this.controller.onChange(() => this._playSwitch()),
-    ];
-    for (const tab of this.tabs) tab.selected = false;
-    const first = this.tabs[0];
-    if (first) this.controller.setSelectedTab(first);
-    return () => {
-      for (const sub of subs) sub.dispose();
-      this.extended.stop();
-      this.switchTab.stop();
-    };
-  }
-
-  /** The page of the tab shown now is built now, and kept from then on. */
-  markBuilt(tab: TabItem): void {
-    this._built.add(tab);
-  }
-
-  isBuilt(tab: TabItem): boolean {
-    return this._built.has(tab);
-  }
-
-  private _playExtension(value: boolean): void {
-    if (value) {
-      this.isExtended = true;
-      this.extended.reset();
-      this.extended.forward();
-    } else {
-      this.extended.reverse();
-    }
-    this.notifyListeners();
-  }
-
-  private _playSwitch(): void {
-    const selected = this.controller.selectedTab;
-    if (!selected) return;
-    const i = this.tabs.filter((t) => t.isShowInRail).indexOf(selected);
-    this.fromTop = this.toTop;
-    this.toTop = i >= 0 ? i * this.tabHeight : -(this.tabHeight + 40);
-    this.switchTab.reset();
-    this.switchTab.forward();
-  }
-}
 
 export interface VerticalTabsProps {
   readonly tabs: readonly TabItem[];
@@ -175,17 +103,13 @@ export function VerticalTabs({ tabs, controller, footerActions }: VerticalTabsPr
   useEffect(() => rail.attach(), [rail]);
   const context: RailBuildContext = { brightness: useTheme().palette.mode };
 
-  const selected = controller.selectedTab;
-  for (const tab of tabs) if (tab !== selected) tab.selected = false;
   const t = rail.extended.curved;
   const s = rail.switchTab.curved;
   const isWide = rail.isExtended;
   const panelWidth = isWide ? rail.collapsedWidth + (rail.expandedWidth - rail.collapsedWidth) * t : rail.collapsedWidth;
   const pillTop = rail.fromTop + (rail.toTop - rail.fromTop) * s;
   const listed = tabs.filter((tab) => tab.isShowInRail);
-  const shownIndex = Math.max(0, selected ? tabs.indexOf(selected) : 0);
-  const shown = tabs[shownIndex];
-  if (shown) rail.markBuilt(shown);
+  const shownIndex = rail.shownIndex;
 
   const toggleDisabled = disable.value;
   const toggle = () => {

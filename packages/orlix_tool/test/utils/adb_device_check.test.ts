@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONNECT_SERVICE, ManualClock, PAIRING_SERVICE, ScaledClock, type FakeHeadsetSetup } from '@orlix/fakes';
+import { CONNECT_SERVICE, ManualClock, PAIRING_SERVICE, type FakeHeadsetSetup } from '@orlix/fakes';
 import type { DeviceCheck, DeviceCheckDialogs } from '../../src/utils/adb_device_check';
 import { ADB, AdbDevice } from '../../src/utils/adb_util';
 import { AppControllers } from '../../src/utils/app_controllers';
@@ -66,7 +66,7 @@ async function passWaitStep(clock: ManualClock): Promise<void> {
   await clock.advance(WAIT_STEP_MS);
 }
 
-async function setUp(setup: FakeHeadsetSetup, clock: ManualClock | ScaledClock = new ManualClock()) {
+async function setUp(setup: FakeHeadsetSetup, clock = new ManualClock()) {
   const dialogs = new HeadlessDialogs();
   world = await createAdbWorld({ connectPort: 37001, ...setup }, { services: { clock, dialogs } });
   await locateAdb();
@@ -157,19 +157,24 @@ describe('ADB.checkConnectedDevice', () => {
   });
 
   it('follows with pairing when adb lists no loopback device, with the discovered ports, and connects after it', async () => {
-    // the pairing's time-out runs on this clock too: it must outlast the fake adb's start under load
-    const { dialogs, messages, headset } = await setUp({ presence: 'present', paired: false }, new ScaledClock(0.5));
+    const clock = new ManualClock();
+    const { dialogs, messages, headset } = await setUp({ presence: 'present', paired: false }, clock);
     ADB.localAdbPariPort.value = 40123;
     headset.openPairingPage(40123, '482913');
     const check = ADB.checkConnectedDevice();
-    await expect((await dialogs.next('connect')).tap()).resolves.toBe(true);
+    const connected = (await dialogs.next('connect')).tap();
+    await passWaitStep(clock);
+    await expect(connected).resolves.toBe(true);
     const pair = await dialogs.next('pair');
     expect([pair.check.adbPortController.text, pair.check.pairingPortController.text, pair.check.pairingCode]).toEqual(['37001', '40123', '']);
     ADB.localAdbPariPort.value = 40124;
     expect(pair.check.pairingPortController.text).toBe('40124');
     pair.check.onPairingPortChanged('40123');
     pair.check.onPairingCodeChanged(' 482913 ');
-    await expect(pair.tap()).resolves.toBe(true);
+    const paired = pair.tap();
+    // the code is typed a second after pair asks for it; the pairing's time limit stays pending
+    await passWaitStep(clock);
+    await expect(paired).resolves.toBe(true);
     await expect(check).resolves.toMatchObject({ serial: SERIAL });
     expect(ADB.isConnected.value).toBe(true);
     expect(messages).toEqual(['已成功连接ADB']);

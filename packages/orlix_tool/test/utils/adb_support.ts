@@ -1,9 +1,11 @@
-import { vi } from 'vitest';
 import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, prefsChannel, type MdnsService } from '@orlix/platform';
 import { FakeHeadset, createTestHost, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
 import { ADB, type AdbServices } from '../../src/utils/adb_util';
 import { AdbRunner } from '../../src/utils/adb_runner';
 import { Config } from '../../src/utils/config';
+
+/** The shared poll, for the adb tests that take it from here. */
+export { waitFor } from '@orlix/fakes';
 
 export interface AdbWorld {
   readonly headset: FakeHeadset;
@@ -67,7 +69,3 @@ export async function locateAdb(): Promise<void> {
   AdbRunner.adbPath = `${await AdbRunner.services.getNativeLibraryDir()}/libadb.so`;
 }
 
-/** Polls until `condition` holds. */
-export async function waitFor(condition: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
-  await vi.waitFor(() => { if (!condition()) throw new Error(`still waiting for ${what}`); }, { timeout: timeoutMs, interval: 20 });
-}

@@ -11,4 +11,15 @@ describe('MessageSnackBarController', () => {
     c.show('已复制', 1000);
     expect([notes, c.delay, c.durationMs]).toEqual([2, 1000, 1000]);
   });
+
+  it('forgets the message once the bubble has gone without telling its listeners, and shows the next one', () => {
+    const c = new MessageSnackBarController();
+    const seen: string[] = [];
+    c.onChange(() => { seen.push(c.message); });
+    c.show('已复制');
+    c.markHidden();
+    expect([c.message, seen]).toEqual(['', ['已复制']]);
+    c.show('已复制');
+    expect(seen).toEqual(['已复制', '已复制']);
+  });
 });

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FilePush, TextPush, type PushStatus } from '@orlix/orlix_http_server';
+import { FilePush, TextPush, type PushStatus } from '@orlix/orlix_framework';
 import { FakeBackgroundService, ManualClock } from '@orlix/fakes';
 import { HostNotificationsService, HostPrefsService } from '@orlix/platform_host';
 import { FilePushItem, TextPushItem } from '../../src/model/remote_push_item';

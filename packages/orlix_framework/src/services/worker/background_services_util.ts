@@ -1,7 +1,7 @@
 import type { BackgroundService, JsonObject, NotificationResponse, NotificationsService, ServiceInstance } from '@orlix/platform';
 import {
   COPY_ACTION, ORLIX_CHANNEL, STOP_ACTION, TEXT_PUSH_TITLE,
-} from '../notification_settings';
+} from '../shared/notification_settings';
 import { BackgroundServiceHost, type MessageHandler, type ServiceProvider } from './service_host';
 
 export interface ServiceWorkerServices {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FilePush, PushModel, PushStatus, TextPush } from '../src/model/push_model';
+import { FilePush, PushModel, PushStatus, TextPush } from '../src/services/shared/push_model';
 
 const time = new Date(2026, 4, 6, 7, 8, 9, 10);
 

@@ -1,7 +1,7 @@
+// The push service's worker: the framework's service host running this package's providers.
 import { notificationsChannel, serviceInstanceChannel } from '@orlix/platform';
-import { addBackgroundServicesProvider } from '@orlix/orlix_http_server/server';
-import { BackgroundServicesUtil } from './background_services_util';
-import { connectWorker } from './worker_port';
+import { BackgroundServicesUtil, connectWorker } from '@orlix/orlix_framework/worker';
+import { addBackgroundServicesProvider } from './server';
 
 const { transport, data } = connectWorker();
 BackgroundServicesUtil.onStart(transport.client(serviceInstanceChannel), {

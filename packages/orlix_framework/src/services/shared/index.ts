@@ -1,0 +1,2 @@
+export * from './notification_settings';
+export * from './push_model';

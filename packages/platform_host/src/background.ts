@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import {
-  Emitter, PlatformError, backgroundChannel, isJsonObject, serviceInstanceChannel, servePort,
+  Emitter, PlatformError, backgroundChannel, errorMessage, isJsonObject, serviceInstanceChannel, servePort,
   type BackgroundErrorCode, type BackgroundService, type BackgroundServiceConfig, type ConfigureOptions, type Disposable, type Event,
   type JsonObject, type NotificationResponse, type ServiceInstance, type ServiceMessage, type ServiceWorkerData,
 } from '@orlix/platform';
@@ -166,7 +166,7 @@ export class HostBackgroundService implements BackgroundService {
     try {
       worker = new Worker(this._options.entries.service, { workerData: this._options.workerData });
     } catch (e) {
-      this._log(`the service's worker did not start: ${e instanceof Error ? e.message : String(e)}`);
+      this._log(`the service's worker did not start: ${errorMessage(e)}`);
       return;
     }
     const instance = new WorkerInstance(
@@ -216,7 +216,7 @@ export class HostBackgroundService implements BackgroundService {
     try {
       worker = new Worker(this._options.entries.action, { workerData: { ...this._options.workerData, response } });
     } catch (e) {
-      this._log(`the action's worker did not start: ${e instanceof Error ? e.message : String(e)}`);
+      this._log(`the action's worker did not start: ${errorMessage(e)}`);
       return;
     }
     this._workers.add(worker);

@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { InstallStatus, PlatformError, type InstallResult, type InstallerErrorCode, type InstallerService, type ProcessResult } from '@orlix/platform';
+import { InstallStatus, PlatformError, errorMessage, type InstallResult, type InstallerErrorCode, type InstallerService, type ProcessResult } from '@orlix/platform';
 import type { HostProcessService } from './process';
 import { PrivateDirs, type StorageMapping } from './storage_mapping';
 
@@ -44,7 +44,7 @@ export class HostInstallerService implements InstallerService {
       file = await this._mapping.resolve(path, { mustExist: true });
     } catch (e) {
       if (e instanceof PlatformError && e.code === 'not_found') throw new PlatformError<InstallerErrorCode>('not_found', `no APK at ${path}`);
-      throw new PlatformError<InstallerErrorCode>('outside_storage', e instanceof Error ? e.message : String(e));
+      throw new PlatformError<InstallerErrorCode>('outside_storage', errorMessage(e));
     }
     const serial = await this._device();
     if (!serial) return { status: InstallStatus.noDevice, message: 'no connected headset to install on' };

@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  PlatformServices, deviceInfoChannel, fsChannel, installerChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
+  PlatformServices, SHARED_STORAGE as S, deviceInfoChannel, fsChannel, installerChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
   restartChannel, unzipChannel, type PathsService,
 } from '@orlix/platform';
 import { useUnzipWorkerFile } from '@orlix/platform_host';
@@ -18,7 +18,6 @@ import { Paths } from '../../src/utils/paths';
 import { PermissionCheck } from '../../src/utils/permission_check';
 import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
 
-const S = '/storage/emulated/0';
 const SERIAL = '127.0.0.1:37015';
 const PKG = 'com.maker.game';
 const CACHE = 'Android/data/com.dunvo.orlixtool/cache/archive';

@@ -264,6 +264,14 @@ describe('a zip package', () => {
     expect(r.messages).toEqual(['开始解压文件...', '解压文件失败!']);
     expect(await readFile(join(host.storage, CACHE, 'keep.txt'), 'utf8')).toBe('keep');
   });
+
+  it('installs a zip whose name holds a backslash, an ordinary character on the storage', async () => {
+    const { headset, host } = await start();
+    const r = await install(await put('game\\1.zip', buildZipFixture(GAME_ZIP)), { packageName: PKG });
+    expect(r.steps.at(-1)).toBe('安装完成！');
+    expect(headset.read().packages[PKG]).toBeDefined();
+    await waitFor(() => !existsSync(join(host.storage, CACHE, 'game\\1')), 'the extraction folder to go');
+  });
 });
 
 describe('InstallUtil.installApk', () => {

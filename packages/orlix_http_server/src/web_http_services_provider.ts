@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { ConnectivityService, Disposable, JsonObject } from '@orlix/platform';
+import { errorMessage, type ConnectivityService, type Disposable, type JsonObject } from '@orlix/platform';
 import type { MessageHandler, ServiceHost, ServiceProvider } from '@orlix/orlix_framework/worker';
 import { WebRouteRegister } from './controller/web_route_register';
 import { HttpRequestContext } from './model/http_request_context';
@@ -39,10 +39,6 @@ export interface ProviderOptions {
   readonly hostHome?: string;
   /** Over the defaults: the push server's idle and header times and its connection bounds. */
   readonly limits?: Partial<ServerLimits>;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function writeJson(response: ServerResponse, value: unknown): void {
@@ -105,7 +101,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
           this._host.invoke('pushServiceStarted');
           return this._answerIp();
         }
-        void this.startHttpServer().catch((e: unknown) => this._log(`startHttpServer: ${message(e)}`));
+        void this.startHttpServer().catch((e: unknown) => this._log(`startHttpServer: ${errorMessage(e)}`));
         return undefined;
       }],
     ]);
@@ -113,7 +109,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
 
   start(): void {
     PushNotifier.instance.serviceHost = this.serviceHost;
-    void this.startHttpServer().catch((e: unknown) => this._log(`startHttpServer: ${message(e)}`));
+    void this.startHttpServer().catch((e: unknown) => this._log(`startHttpServer: ${errorMessage(e)}`));
   }
 
   async startHttpServer(port = this._options.port ?? PUSH_PORT): Promise<void> {
@@ -135,10 +131,10 @@ export class WebHttpServicesProvider implements ServiceProvider {
       server.on('error', (e) => this._log(`push server: ${e.message}`));
       server.once('close', () => this._closed(server));
       this._host.invoke('pushServiceStarted');
-      void this.notification().catch((e: unknown) => this._log(`notification: ${message(e)}`));
+      void this.notification().catch((e: unknown) => this._log(`notification: ${errorMessage(e)}`));
       this._connectivity = this._services.connectivity.onConnectivityChanged((results) => {
         if (results.every((r) => r === 'none')) this._host.showNotification(STATUS_ID, STATUS_TITLE, WIFI_HINT);
-        else void this.notification().catch((e: unknown) => this._log(`notification: ${message(e)}`));
+        else void this.notification().catch((e: unknown) => this._log(`notification: ${errorMessage(e)}`));
       });
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
@@ -146,7 +142,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
         this._isStarting = false;
         return this.startHttpServer(0);
       }
-      this._log(`push server did not start: ${message(e)}`);
+      this._log(`push server did not start: ${errorMessage(e)}`);
       // The screen waits for an answer to its start; "startPushServer" tries again.
       this._host.invoke('pushServiceStopped');
     } finally {
@@ -195,7 +191,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
       if (isApi) await this.apiHandle(context);
       else if (request.method === 'GET') await this._page?.handle(context, (line) => this._log(line));
     } catch (e) {
-      this._log(`request ${path}: ${message(e)}`);
+      this._log(`request ${path}: ${errorMessage(e)}`);
     }
     if (!context.responded) this.notfound(response);
   }
@@ -213,7 +209,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
       if (context.responded) return;
       if (e instanceof HttpResponseException) writeJson(context.response, { code: e.code, message: e.message });
       // The host's own folders are no business of the browser: it reads the device's paths.
-      else writeJson(context.response, { code: 500, message: `服务异常：${this._storage.deviceText(message(e))}` });
+      else writeJson(context.response, { code: 500, message: `服务异常：${this._storage.deviceText(errorMessage(e))}` });
     }
   }
 

@@ -1,10 +1,11 @@
 import { defineChannel } from './channel';
+import { SHARED_STORAGE } from './device_storage';
 
 /** Every work file of the download service has this in its path below the app's private folders. */
 export const DOWNLOAD_WORK_MARK = 'orlix_downloader';
 
 /** The remote-push uploads and the downloads, as device paths. */
-export const DUNVO_DIR = '/storage/emulated/0/dunvo';
+export const DUNVO_DIR = `${SHARED_STORAGE}/dunvo`;
 export const DOWNLOAD_DIR = `${DUNVO_DIR}/download`;
 export const UPLOAD_DIR = `${DUNVO_DIR}/Upload`;
 

@@ -1,3 +1,4 @@
+import { errorMessage } from './error_message';
 import { isEventName } from './channel';
 import { PlatformError } from './errors';
 import type { Disposable, Event } from './event';
@@ -30,7 +31,7 @@ export async function dispatchCall(
   } catch (e) {
     if (e instanceof PlatformError) throw e;
     onBug(e);
-    throw new PlatformError('internal', e instanceof Error ? e.message : String(e));
+    throw new PlatformError('internal', errorMessage(e));
   }
 }
 

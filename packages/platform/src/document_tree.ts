@@ -1,4 +1,5 @@
 import { defineChannel } from './channel';
+import { isPlainName } from './plain_name';
 
 /** The provider of the shared storage's documents. */
 export const EXTERNAL_STORAGE_AUTHORITY = 'com.android.externalstorage.documents';
@@ -96,7 +97,7 @@ function primaryPath(id: string): string | null {
   if (!id.startsWith('primary:')) return null;
   const path = id.slice('primary:'.length).replace(/\/+$/, '');
   const names = path.split('/');
-  if (path !== '' && names.some((n) => n === '' || n === '.' || n === '..' || n.includes('\0'))) return null;
+  if (path !== '' && !names.every((n) => isPlainName(n, { allowBackslash: true }))) return null;
   return path;
 }
 

@@ -1,5 +1,6 @@
 export * from './event';
 export * from './errors';
+export * from './error_message';
 export * from './error_texts';
 export * from './channel';
 export * from './codec';
@@ -40,3 +41,5 @@ export * from './connectivity';
 export * from './port_transport';
 export * from './document_tree';
 export * from './saf_channel';
+export * from './plain_name';
+export * from './device_storage';

@@ -1,8 +1,8 @@
 import { posix } from 'node:path';
-import { PlatformError, type FsErrorCode } from '@orlix/platform';
-import { PACKAGE_NAME, STORAGE_PREFIX } from './storage_mapping';
+import { PlatformError, SHARED_STORAGE, type FsErrorCode } from '@orlix/platform';
+import { PACKAGE_NAME } from './storage_mapping';
 
-const DATA = `${STORAGE_PREFIX}/android/data`;
+const DATA = `${SHARED_STORAGE}/android/data`;
 
 /**
  * Where a device path stands towards other apps' data folders, which the app's own file access cannot reach on the

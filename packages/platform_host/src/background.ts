@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 import {
-  Emitter, PlatformError, backgroundChannel, isJsonObject, serviceInstanceChannel, servePort,
+  Emitter, PlatformError, backgroundChannel, errorMessage, isJsonObject, serviceInstanceChannel, servePort,
   type BackgroundErrorCode, type BackgroundService, type BackgroundServiceConfig, type ConfigureOptions, type Disposable, type Event,
   type JsonObject, type NotificationResponse, type ServiceInstance, type ServiceMessage, type ServiceWorkerData,
 } from '@orlix/platform';
@@ -184,7 +184,7 @@ export class HostBackgroundService implements BackgroundService {
     try {
       worker = startWorker(this._options.entries.service, { workerData: this._options.workerData }, this._workerLog);
     } catch (e) {
-      this._log(`the service's worker did not start: ${e instanceof Error ? e.message : String(e)}`);
+      this._log(`the service's worker did not start: ${errorMessage(e)}`);
       return;
     }
     const instance = new WorkerInstance(
@@ -234,7 +234,7 @@ export class HostBackgroundService implements BackgroundService {
     try {
       worker = startWorker(this._options.entries.action, { workerData: { ...this._options.workerData, response } }, this._workerLog);
     } catch (e) {
-      this._log(`the action's worker did not start: ${e instanceof Error ? e.message : String(e)}`);
+      this._log(`the action's worker did not start: ${errorMessage(e)}`);
       return;
     }
     this._workers.add(worker);

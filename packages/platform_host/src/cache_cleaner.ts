@@ -1,15 +1,11 @@
 import { lstat, unlink } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import {
-  DOWNLOAD_DIR, DOWNLOAD_WORK_MARK, UPLOAD_DIR, fsChannel, isPlatformError,
+  DOWNLOAD_DIR, DOWNLOAD_WORK_MARK, SHARED_STORAGE, UPLOAD_DIR, errorMessage, fsChannel, isPlatformError,
   type CacheCleanerService, type CacheClearFailure, type CacheClearResult,
 } from '@orlix/platform';
 import { PinnedDir, removeTree } from './pinned_dir';
-import { PrivateDirs, STORAGE_PREFIX, type StorageMapping } from './storage_mapping';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { PrivateDirs, type StorageMapping } from './storage_mapping';
 
 function isMissing(e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException).code;
@@ -23,7 +19,7 @@ function isLink(e: unknown): boolean {
 /** A folder below a sweep root that could not be listed or opened. */
 class SweepFailure extends Error {
   constructor(readonly rel: string, override readonly cause: unknown) {
-    super(message(cause));
+    super(errorMessage(cause));
   }
 }
 
@@ -49,7 +45,7 @@ export class HostCacheCleanerService implements CacheCleanerService {
       try {
         if (await this._deleteTree(dir)) deleted.push(dir);
       } catch (e) {
-        failed.push({ path: dir, error: message(e) });
+        failed.push({ path: dir, error: errorMessage(e) });
       }
     }
     return { deleted, failed };
@@ -62,7 +58,7 @@ export class HostCacheCleanerService implements CacheCleanerService {
       top = await PinnedDir.open(hostRoot, hostRoot); // nothing below it may lead out of it
     } catch (e) {
       // a link in place of the folder leads elsewhere: not ours to sweep
-      if (!isMissing(e) && !isLink(e) && !isPlatformError(e, fsChannel, 'not_found')) failed.push({ path: deviceRoot, error: message(e) });
+      if (!isMissing(e) && !isLink(e) && !isPlatformError(e, fsChannel, 'not_found')) failed.push({ path: deviceRoot, error: errorMessage(e) });
       return;
     }
     const walk = async (dir: PinnedDir, rel: string): Promise<void> => {
@@ -90,7 +86,7 @@ export class HostCacheCleanerService implements CacheCleanerService {
             await unlink(dir.child(name));
             deleted.push(devicePath);
           } catch (e) {
-            if (!isMissing(e)) failed.push({ path: devicePath, error: message(e) });
+            if (!isMissing(e)) failed.push({ path: devicePath, error: errorMessage(e) });
           }
         }
         // symbolic links and anything else are left alone
@@ -100,18 +96,18 @@ export class HostCacheCleanerService implements CacheCleanerService {
       await top.use((d) => walk(d, ''));
     } catch (e) {
       if (!(e instanceof SweepFailure)) throw e;
-      failed.push({ path: e.rel ? `${deviceRoot}/${e.rel}` : deviceRoot, error: message(e.cause) });
+      failed.push({ path: e.rel ? `${deviceRoot}/${e.rel}` : deviceRoot, error: errorMessage(e.cause) });
     }
   }
 
   /** True when something was deleted, false when nothing was there. */
   private async _deleteTree(devicePath: string): Promise<boolean> {
-    const storageRoot = await this._mapping.resolve(STORAGE_PREFIX, { mustExist: true });
+    const storageRoot = await this._mapping.resolve(SHARED_STORAGE, { mustExist: true });
     const hostPath = await this._mapping.resolve(devicePath, { last: 'keep' });
     // every folder on the way down must be a real folder, so the deletion cannot land outside the storage
     const steps = relative(storageRoot, hostPath).split(sep).filter(Boolean);
     const lexical = this._mapping.toHost(devicePath);
-    if (relative(this._mapping.toHost(STORAGE_PREFIX), lexical).split(sep).filter(Boolean).join('/') !== steps.join('/')) {
+    if (relative(this._mapping.toHost(SHARED_STORAGE), lexical).split(sep).filter(Boolean).join('/') !== steps.join('/')) {
       throw new Error(`the way down to ${devicePath} passes a symbolic link`);
     }
     if (steps.length === 0) throw new Error('the storage root itself is not cleared');

@@ -1,6 +1,6 @@
 import { statfs } from 'node:fs/promises';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { PlatformError, type DevicesChannelService } from '@orlix/platform';
+import { PlatformError, errorMessage, type DevicesChannelService } from '@orlix/platform';
 
 type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
@@ -28,7 +28,7 @@ export class HostDevicesChannel implements DevicesChannelService {
       const s = await statfs(this._storageRoot, { bigint: true });
       return (s.bavail * s.bsize).toString();
     } catch (e) {
-      throw new PlatformError('io', (e as Error).message);
+      throw new PlatformError('io', errorMessage(e));
     }
   }
 

@@ -4,13 +4,13 @@ import { lstat, mkdir, open, readdir, readFile, rename, stat, unlink } from 'nod
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import {
-  PlatformError, documentUriOf, parseDocumentUri, treeUriOf, uriPathOf,
+  PlatformError, SHARED_STORAGE, documentUriOf, isPlainName, parseDocumentUri, treeUriOf, uriPathOf,
   type DocumentFile, type DocumentTreeErrorCode, type DocumentTreeGrant, type DocumentTreeService, type ParsedDocumentUri,
 } from '@orlix/platform';
 import { guardAppData, otherAppData } from './app_data_guard';
 import { writeFileAtomic } from './atomic_write';
 import { openInside, PinnedDir, removeTree } from './pinned_dir';
-import { STORAGE_PREFIX, type StorageMapping } from './storage_mapping';
+import type { StorageMapping } from './storage_mapping';
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = constants;
 
@@ -38,8 +38,9 @@ async function call<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function isPlainName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\0]/.test(name);
+/** A name in the storage, as a copy into a tree brings it along: a backslash is an ordinary character there. */
+function isStorageName(name: unknown): name is string {
+  return isPlainName(name, { allowBackslash: true });
 }
 
 function within(path: string, folder: string): boolean {
@@ -194,7 +195,7 @@ export class HostDocumentTreeService implements DocumentTreeService {
 
   pickerCreateFolder(relativePath: string, name: string): Promise<void> {
     return call(async () => {
-      if (!isPlainName(name)) throw fail('bad_uri', `not one name: ${JSON.stringify(name)}`);
+      if (!isStorageName(name)) throw fail('bad_uri', `not one name: ${JSON.stringify(name)}`);
       await mkdir(join(await this._pickerFolder(relativePath), name));
     });
   }
@@ -202,10 +203,10 @@ export class HostDocumentTreeService implements DocumentTreeService {
   /** The host folder of a picker path; the picker too stays inside the storage mapping. */
   private async _pickerFolder(relativePath: unknown): Promise<string> {
     const names = typeof relativePath === 'string' ? relativePath.split('/').filter((n) => n !== '') : null;
-    if (names === null || names.some((n) => n === '.' || n === '..' || n.includes('\0'))) {
+    if (names === null || !names.every(isStorageName)) {
       throw fail('bad_uri', `not a folder of the storage: ${String(relativePath)}`);
     }
-    return this._mapping.resolve([STORAGE_PREFIX, ...names].join('/'));
+    return this._mapping.resolve([SHARED_STORAGE, ...names].join('/'));
   }
 
   /**
@@ -237,14 +238,14 @@ export class HostDocumentTreeService implements DocumentTreeService {
   }
 
   private async _child(parentUri: string, name: unknown): Promise<Located> {
-    if (!isPlainName(name)) throw fail('bad_uri', `not one name: ${JSON.stringify(name)}`);
+    if (!isStorageName(name)) throw fail('bad_uri', `not one name: ${JSON.stringify(name)}`);
     const parent = this._parse(parentUri);
     return this._locate({ tree: parent.tree, document: parent.document === '' ? name : `${parent.document}/${name}` });
   }
 
   /** Whether the tree may reach the document: always, but in another app's data folder only under a covering grant. */
   private async _mayReach(tree: string, document: string): Promise<boolean> {
-    if (otherAppData(`${STORAGE_PREFIX}/${document}`) === null) return true;
+    if (otherAppData(`${SHARED_STORAGE}/${document}`) === null) return true;
     const grants = await this.persistedGrants();
     return grants.some((g) => {
       const granted = parseDocumentUri(g.uri);
@@ -256,7 +257,7 @@ export class HostDocumentTreeService implements DocumentTreeService {
     if (!(await this._mayReach(parsed.tree, parsed.document))) {
       throw fail('not_granted', `no grant covers ${parsed.document}`);
     }
-    const devicePath = parsed.document === '' ? STORAGE_PREFIX : `${STORAGE_PREFIX}/${parsed.document}`;
+    const devicePath = parsed.document === '' ? SHARED_STORAGE : `${SHARED_STORAGE}/${parsed.document}`;
     const host = await this._mapping.resolve(devicePath, { last: 'keep' });
     const real = await this._mapping.resolve(devicePath).catch((e: unknown) => {
       if (e instanceof PlatformError && e.code === 'outside_storage') return null;
@@ -264,7 +265,7 @@ export class HostDocumentTreeService implements DocumentTreeService {
     });
     if (real !== null) {
       const realDevice = this._mapping.toDevice(real);
-      if (realDevice !== devicePath && !(await this._mayReach(parsed.tree, realDevice.slice(STORAGE_PREFIX.length + 1)))) {
+      if (realDevice !== devicePath && !(await this._mayReach(parsed.tree, realDevice.slice(SHARED_STORAGE.length + 1)))) {
         throw fail('not_granted', `${parsed.document} leads to a folder no grant covers`);
       }
     }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DownloadTask, DownloadTaskStatus } from '@orlix/platform';
+import { errorMessage, type DownloadTask, type DownloadTaskStatus } from '@orlix/platform';
 import { writeFileAtomic } from './atomic_write';
 import type { TransferState } from './download_job';
 
@@ -51,7 +51,7 @@ function readEntry(value: unknown, seq: number): StoredEntry | null {
 }
 
 function log(what: string, e: unknown): void {
-  console.error(`download records: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`download records: ${what}: ${errorMessage(e)}`);
 }
 
 /**

@@ -3,7 +3,7 @@ import { mkdir, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Agent, interceptors, type Dispatcher } from 'undici';
 import {
-  DEFAULT_DOWNLOAD_GROUP, DOWNLOAD_DIR, DOWNLOAD_WORK_MARK, Emitter, PlatformError,
+  DEFAULT_DOWNLOAD_GROUP, DOWNLOAD_DIR, DOWNLOAD_WORK_MARK, Emitter, PlatformError, errorMessage, isPlainName,
   type DownloadNotificationConfig, type DownloadStatusUpdate, type DownloadTask, type DownloadTaskRecord,
   type DownloadTaskRequest, type DownloadTaskStatus, type DownloadUpdate, type DownloaderConfig, type DownloaderErrorCode,
   type DownloaderService, type Event,
@@ -52,11 +52,6 @@ const LIVE: readonly DownloadTaskStatus[] = ['enqueued', 'running', 'waitingToRe
 
 function refuse(code: DownloaderErrorCode, message: string): PlatformError<DownloaderErrorCode> {
   return new PlatformError<DownloaderErrorCode>(code, message);
-}
-
-/** A plain file name: no folder part, not empty, not "." or "..". */
-export function isPlainFileName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && name.length <= 255;
 }
 
 function defaultBackoff(attempt: number): number {
@@ -225,7 +220,8 @@ export class HostDownloaderService implements DownloaderService {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refuse('bad_url', `only http and https, not ${url.protocol}`);
     if (Buffer.byteLength(url.href) > TEXT_LIMITS.url) throw refuse('limit', `the url may take at most ${TEXT_LIMITS.url} bytes`);
-    if (!isPlainFileName(r.filename)) throw refuse('not_allowed', 'the file name must be a plain name');
+    // The device's file system takes no longer name.
+    if (!isPlainName(r.filename) || r.filename.length > 255) throw refuse('not_allowed', 'the file name must be a plain name');
     const directory = typeof r.directory === 'string' ? r.directory.replace(/\/+$/, '') : '';
     const normal = directory.split('/').some((p) => p === '..' || p === '.') ? '' : directory;
     if (!normal.startsWith(`${DOWNLOAD_DIR}/`) && normal !== DOWNLOAD_DIR) throw refuse('not_allowed', 'downloads go into the download folder only');
@@ -312,7 +308,7 @@ export class HostDownloaderService implements DownloaderService {
         e.run = undefined;
         if (abort.signal.aborted) return;
         e.status = err instanceof NotFoundError ? 'notFound' : 'failed';
-        this._report(e.task.taskId, e.status, err instanceof Error ? err.message : String(err));
+        this._report(e.task.taskId, e.status, errorMessage(err));
       },
     ).finally(() => this._schedule());
     e.run = { abort, done };

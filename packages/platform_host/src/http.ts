@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import {
-  Emitter, MAX_CONCURRENT_DOWNLOADS, PlatformError, fsChannel, isPlatformError,
+  Emitter, MAX_CONCURRENT_DOWNLOADS, PlatformError, errorMessage, fsChannel, isPlatformError,
   type CatalogueSettings, type CommonErrorCode, type Event, type HttpDownloadOptions, type HttpDownloadProgress, type HttpDownloadResult,
   type HttpErrorCode, type HttpRequestOptions, type HttpResponse, type HttpService,
 } from '@orlix/platform';
@@ -244,7 +244,7 @@ export class HostHttpService implements HttpService {
     if (typeof options.timeLimitMs === 'number' && options.timeLimitMs > 0) abort.after(options.timeLimitMs, 'time_limit');
     try {
       const hostPath = await this._mapping.resolve(path).catch((e: unknown) => {
-        throw httpError(isPlatformError(e, fsChannel, 'outside_storage') ? 'outside_storage' : 'io', (e as Error).message);
+        throw httpError(isPlatformError(e, fsChannel, 'outside_storage') ? 'outside_storage' : 'io', errorMessage(e));
       });
       return await this._download(target, hostPath, options, abort);
     } finally {
@@ -281,7 +281,7 @@ export class HostHttpService implements HttpService {
       await mkdir(dirname(hostPath), { recursive: true });
     } catch (e) {
       body.resume();
-      throw httpError('io', (e as Error).message);
+      throw httpError('io', errorMessage(e));
     }
     const handle = await open(temp, 'w', 0o644).catch((e: Error) => {
       body.resume();
@@ -314,7 +314,7 @@ export class HostHttpService implements HttpService {
       body.destroy();
       await handle.close().catch(() => undefined);
       await rm(temp, { force: true });
-      throw e instanceof PlatformError ? e : httpError('io', (e as Error).message);
+      throw e instanceof PlatformError ? e : httpError('io', errorMessage(e));
     }
     report(true);
     return { status: statusCode, size: received };

@@ -1,4 +1,4 @@
-import { InstallStatus, PlatformError, type InstallResult, type InstallerErrorCode, type InstallerService } from '@orlix/platform';
+import { InstallStatus, PlatformError, errorMessage, type InstallResult, type InstallerErrorCode, type InstallerService } from '@orlix/platform';
 import type { HeadsetAdb, HeadsetDevice } from './headset_adb';
 import type { StorageMapping } from './storage_mapping';
 
@@ -29,7 +29,7 @@ export class HostInstallerService implements InstallerService {
       file = await this._mapping.resolve(path, { mustExist: true });
     } catch (e) {
       if (e instanceof PlatformError && e.code === 'not_found') throw new PlatformError<InstallerErrorCode>('not_found', `no APK at ${path}`);
-      throw new PlatformError<InstallerErrorCode>('outside_storage', e instanceof Error ? e.message : String(e));
+      throw new PlatformError<InstallerErrorCode>('outside_storage', errorMessage(e));
     }
     const device = await this._device();
     if (!device) return { status: InstallStatus.noDevice, message: 'no connected headset to install on' };

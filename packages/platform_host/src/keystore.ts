@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Mutex } from 'async-mutex';
-import { PlatformError, type KeystoreErrorCode, type KeystoreService } from '@orlix/platform';
+import { PlatformError, errorMessage, type KeystoreErrorCode, type KeystoreService } from '@orlix/platform';
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -29,7 +29,7 @@ export class HostKeystoreService implements KeystoreService {
         return existing;
       } catch (e) {
         if (e instanceof PlatformError) throw e;
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw keystoreError('io', (e as Error).message);
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw keystoreError('io', errorMessage(e));
       }
       const key = randomBytes(KEY_BYTES);
       try {
@@ -43,7 +43,7 @@ export class HostKeystoreService implements KeystoreService {
           await handle.close();
         }
       } catch (e) {
-        throw keystoreError('io', (e as Error).message);
+        throw keystoreError('io', errorMessage(e));
       }
       this._key = key;
       return key;

@@ -1,6 +1,6 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import {
-  Emitter, PlatformError,
+  Emitter, PlatformError, errorMessage,
   type Event, type MdnsDiscoveryEvent, type MdnsErrorCode, type MdnsService,
 } from '@orlix/platform';
 
@@ -94,7 +94,7 @@ export class HostMdnsService implements MdnsService {
       });
     } catch (e) {
       this._discoveries.delete(id);
-      throw new PlatformError<MdnsErrorCode>('unavailable', e instanceof Error ? e.message : String(e));
+      throw new PlatformError<MdnsErrorCode>('unavailable', errorMessage(e));
     }
     return id;
   }

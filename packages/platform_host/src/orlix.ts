@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorMessage } from '@orlix/platform';
 import { startHost } from './host';
 import { readSettings } from './settings';
 
@@ -8,7 +9,7 @@ async function main(): Promise<void> {
   try {
     settings = readSettings();
   } catch (e) {
-    console.error(`orlix: ${(e as Error).message}`);
+    console.error(`orlix: ${errorMessage(e)}`);
     process.exit(2);
   }
   const appDir = process.env['ORLIX_APP_DIR'] || resolve(dirname(fileURLToPath(import.meta.url)), '../../../app') // dist/packages/platform_host/src → dist/app;

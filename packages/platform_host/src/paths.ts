@@ -1,5 +1,5 @@
-import type { PathsService } from '@orlix/platform';
-import { EXTERNAL_CACHE, PACKAGE_NAME, PrivateDirs, STORAGE_PREFIX } from './storage_mapping';
+import { SHARED_STORAGE, type PathsService } from '@orlix/platform';
+import { EXTERNAL_CACHE, PACKAGE_NAME, PrivateDirs } from './storage_mapping';
 
 export class HostPathsService implements PathsService {
   async getTemporaryDirectory(): Promise<string> { return PrivateDirs.temporary; }
@@ -7,6 +7,6 @@ export class HostPathsService implements PathsService {
   async getApplicationCacheDirectory(): Promise<string> { return PrivateDirs.cache; }
   async getApplicationDocumentsDirectory(): Promise<string> { return PrivateDirs.documents; }
   async getExternalCacheDirectory(): Promise<string> { return EXTERNAL_CACHE; }
-  async getExternalStorageDirectories(): Promise<readonly string[]> { return [`${STORAGE_PREFIX}/Android/data/${PACKAGE_NAME}/files`]; }
+  async getExternalStorageDirectories(): Promise<readonly string[]> { return [`${SHARED_STORAGE}/Android/data/${PACKAGE_NAME}/files`]; }
   async getNativeLibraryDirectory(): Promise<string> { return PrivateDirs.nativeLib; }
 }

@@ -2,7 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Mutex } from 'async-mutex';
 import {
-  PERMISSION_STATUSES, PlatformError, WRITE_EXTERNAL_STORAGE,
+  PERMISSION_STATUSES, PlatformError, WRITE_EXTERNAL_STORAGE, errorMessage,
   type PermissionHandlerChannelService, type PermissionStatus, type PermissionsErrorCode, type PermissionsService,
   type RuntimePermission,
 } from '@orlix/platform';
@@ -33,7 +33,7 @@ function checkPermission(permission: unknown): HostPermission {
 }
 
 function ioError(e: unknown): PlatformError<PermissionsErrorCode> {
-  return new PlatformError<PermissionsErrorCode>('io', e instanceof Error ? e.message : String(e));
+  return new PlatformError<PermissionsErrorCode>('io', errorMessage(e));
 }
 
 /** The grants the host holds for the app; read anew on every call, so a change of the file counts at once. */
@@ -54,7 +54,7 @@ export class HostPermissionStore {
     try {
       parsed = JSON.parse(text);
     } catch (e) {
-      throw ioError(new Error(`permissions file is not JSON: ${(e as Error).message}`));
+      throw ioError(new Error(`permissions file is not JSON: ${errorMessage(e)}`));
     }
     const file: GrantsFile = { grants: {}, requestAnswers: {} };
     const root = (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Mutex } from 'async-mutex';
-import { PlatformError, type PrefsErrorCode, type PrefsService } from '@orlix/platform';
+import { PlatformError, errorMessage, type PrefsErrorCode, type PrefsService } from '@orlix/platform';
 import { writeFileAtomic } from './atomic_write';
 
 /** The shared-preferences file: one JSON object of strings, always written whole and renamed into place. */
@@ -17,7 +17,7 @@ export class HostPrefsService implements PrefsService {
     try {
       text = await readFile(this._file, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new PlatformError<PrefsErrorCode>('io', (e as Error).message);
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new PlatformError<PrefsErrorCode>('io', errorMessage(e));
       this._values = {};
       return this._values;
     }
@@ -28,7 +28,7 @@ export class HostPrefsService implements PrefsService {
         for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values[k] = v;
       }
     } catch (e) {
-      throw new PlatformError<PrefsErrorCode>('io', `preferences file is not JSON: ${(e as Error).message}`);
+      throw new PlatformError<PrefsErrorCode>('io', `preferences file is not JSON: ${errorMessage(e)}`);
     }
     this._values = values;
     return values;
@@ -39,7 +39,7 @@ export class HostPrefsService implements PrefsService {
       await mkdir(dirname(this._file), { recursive: true, mode: 0o700 });
       await writeFileAtomic(this._file, JSON.stringify(values), 0o600);
     } catch (e) {
-      throw new PlatformError<PrefsErrorCode>('io', (e as Error).message);
+      throw new PlatformError<PrefsErrorCode>('io', errorMessage(e));
     }
   }
 

@@ -1,7 +1,7 @@
 import { access, constants } from 'node:fs/promises';
 import { spawn, type IPty } from 'node-pty';
 import {
-  Emitter, PlatformError,
+  Emitter, PlatformError, errorMessage,
   type CommonErrorCode, type Event, type PtyErrorCode, type PtyExit, type PtyOutput, type PtyService, type PtyStartOptions,
 } from '@orlix/platform';
 import { adbEnvironment, confineAdbArgs } from './adb_args';
@@ -69,7 +69,7 @@ export class HostPtyService implements PtyService {
     try {
       await access(this._adb.hostPath, constants.X_OK);
     } catch (e) {
-      throw error('adb_missing', (e as Error).message);
+      throw error('adb_missing', errorMessage(e));
     }
     this._checkBound();
     let pty: IPty;
@@ -78,7 +78,7 @@ export class HostPtyService implements PtyService {
         name: 'xterm-256color', rows, cols: columns, env, encoding: null, ...(cwd === undefined ? {} : { cwd }),
       });
     } catch (e) {
-      throw error('spawn_failed', e instanceof Error ? e.message : String(e));
+      throw error('spawn_failed', errorMessage(e));
     }
     const id = this._nextId++;
     this._ptys.set(id, pty);

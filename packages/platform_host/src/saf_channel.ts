@@ -1,4 +1,4 @@
-import { uriFromPath, type DocumentTreeService, type SafChannelService } from '@orlix/platform';
+import { errorMessage, uriFromPath, type DocumentTreeService, type SafChannelService } from '@orlix/platform';
 
 /** The app's document channel: content copied between two documents inside the host. */
 export class HostSafChannel implements SafChannelService {
@@ -14,7 +14,7 @@ export class HostSafChannel implements SafChannelService {
       await this._documents.copyDocument(source, target);
       return true;
     } catch (e) {
-      console.error(`SafChannel copyFile: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`SafChannel copyFile: ${errorMessage(e)}`);
       return false;
     }
   }

@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { basename, delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIPv4 } from 'node:net';
+import { SHARED_STORAGE } from '@orlix/platform';
 import { DEFAULT_SQLITE_DEADLINE_MS } from './sqlite';
 import { isWithin } from './storage_mapping';
 
@@ -141,7 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
   const home = resolve(env['ORLIX_HOME'] || join(homedir(), '.orlix'));
   const storageRoot = env['ORLIX_STORAGE']
     ? resolve(env['ORLIX_STORAGE'])
-    : existsSync('/storage/emulated/0') ? '/storage/emulated/0' : join(home, 'storage');
+    : existsSync(SHARED_STORAGE) ? SHARED_STORAGE : join(home, 'storage');
   checkStorageApart(storageRoot, home);
   return {
     port: intSetting(env, 'ORLIX_PORT', DEFAULT_PORT, 0, 65535),

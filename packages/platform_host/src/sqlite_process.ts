@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { Mutex } from 'async-mutex';
-import { PlatformError, type SqliteErrorCode } from '@orlix/platform';
+import { PlatformError, errorMessage, type SqliteErrorCode } from '@orlix/platform';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
 import { sqliteWorkerFile } from './sqlite_worker_file';
 
@@ -56,7 +56,7 @@ export class SqliteProcess {
         execArgv: [`--max-old-space-size=${WORKER_HEAP_MB}`], env: {}, serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       });
     } catch (e) {
-      throw fail('io', `the database process did not start: ${e instanceof Error ? e.message : String(e)}`);
+      throw fail('io', `the database process did not start: ${errorMessage(e)}`);
     }
     this._child = child;
     this._exited = new Promise((resolve) => {

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { MAX_FRAME_BYTES, type SqlStatement, type SqlValue } from '@orlix/platform';
+import { MAX_FRAME_BYTES, errorMessage, type SqlStatement, type SqlValue } from '@orlix/platform';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
 import { SqlFailure, prepareOwn } from './sqlite_statements';
 
@@ -26,7 +26,7 @@ function connection(path: string, create: boolean): Database.Database {
     db.pragma('journal_mode = WAL');
   } catch (e) {
     db?.close();
-    throw new SqlFailure('io', e instanceof Error ? e.message : String(e));
+    throw new SqlFailure('io', errorMessage(e));
   }
   open.set(path, db);
   return db;
@@ -105,7 +105,7 @@ process.on('message', (message: { readonly id: number } & SqliteRequest) => {
     reply({ id, result: handle(id, message) });
   } catch (e) {
     const code = e instanceof SqlFailure ? e.code : 'sql';
-    reply({ id, error: { code, message: e instanceof Error ? e.message : String(e) } });
+    reply({ id, error: { code, message: errorMessage(e) } });
   }
 });
 

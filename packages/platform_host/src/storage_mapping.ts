@@ -1,9 +1,8 @@
 import { lstat, open, readlink } from 'node:fs/promises';
 import { isAbsolute, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
-import { PlatformError, type FsErrorCode } from '@orlix/platform';
+import { PlatformError, SHARED_STORAGE, errorMessage, type FsErrorCode } from '@orlix/platform';
 
 export const PACKAGE_NAME = 'com.dunvo.orlixtool';
-export const STORAGE_PREFIX = '/storage/emulated/0';
 export const PRIVATE_PREFIX = `/data/user/0/${PACKAGE_NAME}`;
 
 /** Device folders inside the private prefix. */
@@ -14,14 +13,14 @@ export const PrivateDirs = {
   temporary: `${PRIVATE_PREFIX}/cache/tmp`,
   nativeLib: `${PRIVATE_PREFIX}/lib`,
 } as const;
-export const EXTERNAL_CACHE = `${STORAGE_PREFIX}/Android/data/${PACKAGE_NAME}/cache`;
+export const EXTERNAL_CACHE = `${SHARED_STORAGE}/Android/data/${PACKAGE_NAME}/cache`;
 
 /** The device's own limits: a whole path and a single name, in UTF-8 bytes. */
 export const MAX_PATH_BYTES = 4096;
 export const MAX_NAME_BYTES = 255;
 
 /** Folders that are never deleted or renamed themselves. */
-const ROOT_FOLDERS: readonly string[] = [STORAGE_PREFIX, PRIVATE_PREFIX, ...Object.values(PrivateDirs)];
+const ROOT_FOLDERS: readonly string[] = [SHARED_STORAGE, PRIVATE_PREFIX, ...Object.values(PrivateDirs)];
 
 /** A chain of links longer than this is refused, as the kernel does. */
 const MAX_LINK_HOPS = 40;
@@ -99,7 +98,7 @@ export class StorageMapping {
 
   constructor(storageRoot: string, privateRoot: string) {
     this._roots = [
-      { device: STORAGE_PREFIX, host: storageRoot },
+      { device: SHARED_STORAGE, host: storageRoot },
       { device: PRIVATE_PREFIX, host: privateRoot },
     ];
   }
@@ -164,7 +163,7 @@ export class StorageMapping {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'ELOOP') throw outside(devicePath);
       if (code === 'ENAMETOOLONG') throw fail('name_too_long', `path is too long: ${devicePath}`);
-      throw fail('io', e instanceof Error ? e.message : String(e));
+      throw fail('io', errorMessage(e));
     }
   }
 

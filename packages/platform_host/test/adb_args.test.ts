@@ -2,11 +2,10 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { processChannel, ptyChannel, type ProcessService, type PtyService } from '@orlix/platform';
+import { SHARED_STORAGE as S, processChannel, ptyChannel, type ProcessService, type PtyService } from '@orlix/platform';
 import { FakeHeadset, buildApk, createTestHost, type TestHost } from '@orlix/fakes';
 import { ADB, ADB_HOME } from './support/headset_host';
 
-const S = '/storage/emulated/0';
 const OPTIONS = { cwd: ADB_HOME, env: { HOME: ADB_HOME, TMPDIR: ADB_HOME } };
 const TERMINAL = { ...OPTIONS, rows: 24, columns: 80 };
 

@@ -75,6 +75,16 @@ describe('the document tree', () => {
     await tree.takeGrant(gameTree);
     await expect(tree.createFile(doc('files'), 'unknow', name)).rejects.toMatchObject({ code: 'bad_uri' });
   });
+
+  it('takes a backslash as a character of a name, as the storage does', async () => {
+    await tree.takeGrant(gameTree);
+    const folder = await tree.createDirectory(doc('files'), 'a\\b');
+    await tree.createFile(folder.uri, 'unknow', 'c\\d.dat');
+    expect(await tree.renameTo(doc('files/save.dat'), '..\\save.dat')).toMatchObject({ name: '..\\save.dat' });
+    await tree.pickerCreateFolder(GAME, 'e\\f');
+    expect((await tree.listFiles(doc('files'))).map((d) => d.name)).toEqual(['..\\save.dat', 'a\\b']);
+    expect([await readdir(join(host.storage, GAME, 'files/a\\b')), (await readdir(join(host.storage, GAME))).sort()]).toEqual([['c\\d.dat'], ['e\\f', 'files']]);
+  });
 });
 
 describe("the folder picker's view of the storage", () => {

@@ -3,11 +3,10 @@ import { lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from 'n
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FsService } from '@orlix/platform';
+import { SHARED_STORAGE as S, type FsService } from '@orlix/platform';
 import { bundleForNode, createTestHost, type TestHost } from '@orlix/fakes';
 import { PRIVATE_PREFIX, PrivateDirs } from '../src/storage_mapping';
 
-const S = '/storage/emulated/0';
 let host: TestHost;
 beforeEach(async () => { host = await createTestHost(); });
 afterEach(async () => { await host.dispose(); });

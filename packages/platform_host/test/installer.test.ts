@@ -1,11 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { InstallStatus } from '@orlix/platform';
+import { InstallStatus, SHARED_STORAGE as S } from '@orlix/platform';
 import { buildApk, createTestHost, type TestHost } from '@orlix/fakes';
 import { useHeadsetHosts } from './support/headset_host';
 
-const S = '/storage/emulated/0';
 const startHeadsetHost = useHeadsetHosts();
 
 async function start(presence: 'present' | 'gone' = 'present', packages: Record<string, { versionCode: number }> = {}) {

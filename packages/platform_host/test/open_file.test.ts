@@ -2,10 +2,9 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloaderChannel } from '@orlix/platform';
+import { SHARED_STORAGE as S, downloaderChannel } from '@orlix/platform';
 import { createTestHost, type TestHost } from '@orlix/fakes';
 
-const S = '/storage/emulated/0';
 let dir: string;
 let host: TestHost | undefined;
 beforeEach(async () => { dir = await mkdtemp(join(tmpdir(), 'orlix-opener-')); });

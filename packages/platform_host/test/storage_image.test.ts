@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHARED_STORAGE as S } from '@orlix/platform';
 import { startHost, type RunningHost } from '../src/host';
 import { readSettings } from '../src/settings';
 
-const S = '/storage/emulated/0';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 let dir: string;
 let host: RunningHost;

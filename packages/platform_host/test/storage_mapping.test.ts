@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PRIVATE_PREFIX, PrivateDirs, STORAGE_PREFIX as S, StorageMapping } from '../src/storage_mapping';
+import { SHARED_STORAGE as S } from '@orlix/platform';
+import { PRIVATE_PREFIX, PrivateDirs, StorageMapping } from '../src/storage_mapping';
 
 let home: string;
 let storage: string;

@@ -7,7 +7,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
-  DOWNLOAD_WORK_MARK, DisposableStore, backgroundChannel, connectivityChannel, notificationsChannel, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
+  DOWNLOAD_WORK_MARK, DisposableStore, SHARED_STORAGE as S, backgroundChannel, connectivityChannel, notificationsChannel, InProcessTransport, WRITE_EXTERNAL_STORAGE, WebSocketTransport, appsChannel,
   cacheCleanerChannel, clipboardChannel, clipboardPageChannel, deviceInfoChannel, devicesChannel, fsChannel, httpChannel, lifecycleChannel,
   mdnsChannel, packageInfoChannel, pathsChannel, permissionHandlerChannel, permissionsChannel, prefsChannel,
   processChannel, restartChannel, PortTransport, servePort, keystoreChannel, documentTreeChannel, safChannel, treeUriOf,
@@ -22,7 +22,6 @@ import { CONNECT_SERVICE, FakeHeadset, ROOT, buildApk, buildZipFixture, bundleFo
 import { BridgeServer } from '../src/bridge_server';
 import { useUnzipWorkerFile } from '../src/unzip';
 
-const S = '/storage/emulated/0';
 const PRIVATE = '/data/user/0/com.dunvo.orlixtool';
 const ADB = `${PRIVATE}/lib/libadb.so`;
 const ADB_HOME = `${PRIVATE}/files/adb`;

@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   bundleForNode, buildZipFixture, createTestHost, ROOT, type TestHost, type ZipFixtureEntry, type ZipFixtureOptions,
 } from '@orlix/fakes';
+import { SHARED_STORAGE as S } from '@orlix/platform';
 import { decodeEntryName, decodeFallbackName, entryRefusal, planEntry, type EntryPlan } from '../src/unzip_names';
 import { useUnzipWorkerFile } from '../src/unzip';
 
-const S = '/storage/emulated/0';
 const gbk = (hex: string) => Buffer.from(hex, 'hex');
 /** "中文.txt" in GBK, and bytes that are neither UTF-8 nor GBK. */
 const GBK_NAME = gbk('d6d0cec42e747874');

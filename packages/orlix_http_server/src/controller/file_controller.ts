@@ -3,18 +3,19 @@ import { constants, type Stats } from 'node:fs';
 import { lstat, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { lookup } from 'mime-types';
+import { SHARED_STORAGE, errorMessage } from '@orlix/platform';
 import { dateText, FileModel } from '../model/file_model';
 import type { HttpRequestContext } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
-import { STORAGE_PREFIX, type SharedStorage } from '../utils/shared_storage';
+import type { SharedStorage } from '../utils/shared_storage';
 import { readFolder, type Listed } from '../utils/folder_listing';
 import { sendFile } from '../utils/file_download';
 import { refuseLinksLeadingOut } from '../utils/move_links';
 import { Upload } from '../utils/upload';
 import { invalidRequest, optionalText, requiredText } from '../utils/request_keys';
 
-const MEDIA_ROOT = `${STORAGE_PREFIX}/DCIM`;
-const THUMBNAIL_DIR = `${STORAGE_PREFIX}/dunvo/cache/.thumbnails`;
+const MEDIA_ROOT = `${SHARED_STORAGE}/DCIM`;
+const THUMBNAIL_DIR = `${SHARED_STORAGE}/dunvo/cache/.thumbnails`;
 
 function isMissing(e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException).code;
@@ -30,7 +31,7 @@ async function statOrNull(hostPath: string): Promise<Stats | null> {
 }
 
 function errorText(storage: SharedStorage, e: unknown): string {
-  return storage.deviceText(e instanceof Error ? e.message : String(e));
+  return storage.deviceText(errorMessage(e));
 }
 
 /** Sorted by path without regard to case; each key is lowered once, not at every comparison. */
@@ -63,7 +64,7 @@ export class FileController {
   }
 
   private static _getStorageName(root: string): string {
-    return root === STORAGE_PREFIX ? '内部存储' : '根目录';
+    return root === SHARED_STORAGE ? '内部存储' : '根目录';
   }
 
   static async list(context: HttpRequestContext): Promise<unknown> {
@@ -71,7 +72,7 @@ export class FileController {
     const path = optionalText(body, 'path', '');
     const storageKey = optionalText(body, 'storage', '');
     if (storageKey === '' && (path === '' || path === '/')) {
-      const view = [new FileModel('媒体', MEDIA_ROOT, '', MEDIA_ROOT, null, true, null), new FileModel('内部存储', STORAGE_PREFIX, '', STORAGE_PREFIX, null, true, null)];
+      const view = [new FileModel('媒体', MEDIA_ROOT, '', MEDIA_ROOT, null, true, null), new FileModel('内部存储', SHARED_STORAGE, '', SHARED_STORAGE, null, true, null)];
       return { files: view.map((f) => f.toJson()), storageName: '内部存储' };
     }
     const root = storageKey === '' ? '/' : storageKey;

@@ -1,9 +1,9 @@
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, readlink, realpath, type FileHandle } from 'node:fs/promises';
 import { join, posix, relative, resolve as resolvePath, sep } from 'node:path';
+import { SHARED_STORAGE } from '@orlix/platform';
 import { HttpResponseException } from '../model/http_response_exception';
 
-export const STORAGE_PREFIX = '/storage/emulated/0';
 
 /** A chain of links longer than this is refused, as the kernel does. */
 const MAX_LINK_HOPS = 40;
@@ -62,8 +62,8 @@ export class SharedStorage {
   names(devicePath: unknown): string[] {
     if (typeof devicePath !== 'string' || !devicePath.startsWith('/') || devicePath.includes('\0')) throw forbidden();
     const normal = posix.normalize(devicePath).replace(/\/+$/, '') || '/';
-    if (normal !== STORAGE_PREFIX && !normal.startsWith(`${STORAGE_PREFIX}/`)) throw forbidden();
-    return normal.slice(STORAGE_PREFIX.length).split('/').filter(Boolean);
+    if (normal !== SHARED_STORAGE && !normal.startsWith(`${SHARED_STORAGE}/`)) throw forbidden();
+    return normal.slice(SHARED_STORAGE.length).split('/').filter(Boolean);
   }
 
   /** The host path for a device path, every link on the way resolved and kept inside the storage. */
@@ -109,14 +109,14 @@ export class SharedStorage {
   toDevice(hostPath: string): string {
     const root = this._real ?? this._root;
     const rel = relative(root, hostPath).split(sep).filter(Boolean).join('/');
-    return rel ? `${STORAGE_PREFIX}/${rel}` : STORAGE_PREFIX;
+    return rel ? `${SHARED_STORAGE}/${rel}` : SHARED_STORAGE;
   }
 
   /** A text with the host's folders written as the device's paths, for what a browser reads. */
   deviceText(text: string): string {
     let out = text;
     for (const base of [this._real, this._root]) {
-      if (base) out = out.split(base).join(STORAGE_PREFIX);
+      if (base) out = out.split(base).join(SHARED_STORAGE);
     }
     return out;
   }

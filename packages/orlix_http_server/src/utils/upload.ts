@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { mkdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { Readable } from 'node:stream';
+import { isPlainName } from '@orlix/platform';
 import busboy from 'busboy';
 import { discardRest, type HttpRequestContext, type RequestParams } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
@@ -14,11 +15,6 @@ const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = constants;
 const READ_BUFFER = 1024 * 1024;
 /** How much of a part is gathered for one write. */
 const WRITE_BATCH = 1024 * 1024;
-
-/** A name for a file in the target folder: no folder of its own, nothing that steps out. */
-export function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
 
 export function tempName(name: string): string {
   return `.${name}.uploadtmp`;
@@ -82,7 +78,7 @@ function names(list: FileList): string[] {
     if (typeof e !== 'string') throw new TypeError('a file name is not text');
     return e;
   });
-  if (!out.every(isPlainName)) throw invalidRequest();
+  if (!out.every((name) => isPlainName(name))) throw invalidRequest();
   return out;
 }
 

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { lookup } from 'mime-types';
+import { errorMessage } from '@orlix/platform';
 import type { HttpRequestContext } from '../model/http_request_context';
 
 /** Page files once read, by name, for the life of the worker. */
@@ -53,7 +54,7 @@ export class WebPage {
       if (type) response.setHeader('Content-Type', `${type}; charset=utf-8`);
       response.end(bytes);
     } catch (e) {
-      log(`page: ${e instanceof Error ? e.message : String(e)}`);
+      log(`page: ${errorMessage(e)}`);
       if (context.responded) return;
       response.statusCode = 404;
       response.setHeader('Content-Type', 'text/plain; charset=utf-8');

@@ -1,9 +1,10 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { vi } from 'vitest';
+import { SHARED_STORAGE } from '@orlix/platform';
 import type { PushHost } from './push_host';
 
-export const STORAGE = '/storage/emulated/0';
+export const STORAGE = SHARED_STORAGE;
 
 export interface Envelope {
   readonly code: number;

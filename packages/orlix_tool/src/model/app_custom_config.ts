@@ -1,3 +1,4 @@
+import { errorMessage } from '@orlix/platform';
 import { Config } from '../utils/config';
 import { debugPrint } from '../utils/debug_print';
 
@@ -30,7 +31,7 @@ export class AppCustomConfig {
       const json: unknown = JSON.parse(text);
       return Array.isArray(json) ? json.map((item) => AppCustomConfig.fromJson(item)) : null;
     } catch (e) {
-      debugPrint(`AppCustomConfig.getConfig: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`AppCustomConfig.getConfig: ${errorMessage(e)}`);
       return null;
     }
   }
@@ -39,7 +40,7 @@ export class AppCustomConfig {
     try {
       await Config.set(KEY, JSON.stringify(list.map((c) => c.toJson())));
     } catch (e) {
-      debugPrint(`AppCustomConfig.setConfig: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`AppCustomConfig.setConfig: ${errorMessage(e)}`);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { errorMessage } from '@orlix/platform';
 import { Config } from '../utils/config';
 import { debugPrint } from '../utils/debug_print';
 import { QuestPerformanceSettingsViewModel } from '../view-model/quest_performance_settings_vm';
@@ -71,7 +72,7 @@ export class QuestPerformanceSettingsConfig {
     try {
       return QuestPerformanceSettingsConfig.fromJson(JSON.parse(text));
     } catch (e) {
-      debugPrint(`QuestPerformanceSettingsConfig.getConfig(${packageName}): ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`QuestPerformanceSettingsConfig.getConfig(${packageName}): ${errorMessage(e)}`);
       return null;
     }
   }
@@ -80,7 +81,7 @@ export class QuestPerformanceSettingsConfig {
     try {
       await Config.set(`${KEY_PREFIX}${packageName}`, JSON.stringify(config.toJson()));
     } catch (e) {
-      debugPrint(`QuestPerformanceSettingsConfig.setConfig(${packageName}): ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`QuestPerformanceSettingsConfig.setConfig(${packageName}): ${errorMessage(e)}`);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { isPlainName } from '@orlix/platform';
 import type { Id } from '../services/json_record';
 import type { ResouresResponse, ResouresVersionResponse } from '../services/response/resoures_response';
 
@@ -36,7 +37,7 @@ export function downloadFolderName(record: ResouresResponse): string {
   const byId = (record.id ?? 0).toString();
   if (record.name === null) return byId;
   const name = record.name.replace(/[ :/\\]/g, '');
-  if (name === '' || name === '.' || name === '..' || CONTROL.test(name)) return byId;
+  if (!isPlainName(name) || CONTROL.test(name)) return byId;
   return name;
 }
 

@@ -1,5 +1,5 @@
 import {
-  amStartArgs, amStarted, dumpsysPackageArgs, isPackageName, mainActivity, monkeyLaunchArgs, monkeyLaunched, quoteForShell,
+  amStartArgs, amStarted, dumpsysPackageArgs, errorMessage, isPackageName, mainActivity, monkeyLaunchArgs, monkeyLaunched, quoteForShell,
 } from '@orlix/platform';
 import { AdbRunner, type ProcessResultExtension } from './adb_runner';
 import { debugPrint } from './debug_print';
@@ -15,10 +15,6 @@ export type AdbConnectStatus = (typeof AdbConnectStatus)[keyof typeof AdbConnect
 
 export function adbConnectStatusText(status: AdbConnectStatus): string {
   return `AdbConnectStatus.${status}`;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** One adb target; the headset's own is "127.0.0.1:" and its port. Devices are the same when their serials are. */
@@ -68,7 +64,7 @@ export class AdbDevice {
       const started = await this.run(amStartArgs(packageName, activity));
       return amStarted(started.stdOut);
     } catch (e) {
-      debugPrint(`AdbDevice.startApp: ${message(e)}`);
+      debugPrint(`AdbDevice.startApp: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -86,7 +82,7 @@ export class AdbDevice {
       const result = await this.run(['shell', 'pidof', quoteForShell(packageName)]);
       return result.stdOut === '' && result.stdErr === '';
     } catch (e) {
-      debugPrint(`AdbDevice.isClosed: ${message(e)}`);
+      debugPrint(`AdbDevice.isClosed: ${errorMessage(e)}`);
       return false;
     }
   }

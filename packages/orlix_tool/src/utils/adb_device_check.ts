@@ -1,4 +1,4 @@
-import { DisposableStore } from '@orlix/platform';
+import { DisposableStore, errorMessage } from '@orlix/platform';
 import { AdbConnectStatus, type AdbDevice } from './adb_device';
 import { ChangeNotifier, type ValueNotifier } from './change_notifier';
 import { delay, type Clock } from './clock';
@@ -45,10 +45,6 @@ export function portFromText(text: string): number {
 
 function portText(port: number): string {
   return port === 0 ? '' : String(port);
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The state one check keeps for its two dialogs: the fields' values and the flags between the dialogs. */
@@ -160,7 +156,7 @@ export class DeviceCheck extends ChangeNotifier {
       }
       return true;
     } catch (e) {
-      if (!(e instanceof MessageException)) debugPrint(`DeviceCheck.pairAction: ${message(e)}`);
+      if (!(e instanceof MessageException)) debugPrint(`DeviceCheck.pairAction: ${errorMessage(e)}`);
       link.showMessage(e instanceof MessageException ? e.message : `配对异常，${errorText(e)}`);
       return false;
     }
@@ -194,7 +190,7 @@ export async function runDeviceCheck(link: DeviceCheckLink, dialogs: DeviceCheck
     }
     return link.currentDevice();
   } catch (e) {
-    debugPrint(`ADB.checkConnectedDevice: ${message(e)}`);
+    debugPrint(`ADB.checkConnectedDevice: ${errorMessage(e)}`);
     return null;
   } finally {
     check?.dispose();

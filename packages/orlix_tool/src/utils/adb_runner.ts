@@ -1,5 +1,5 @@
 import {
-  DisposableStore, Emitter, isPlatformError, processChannel,
+  DisposableStore, Emitter, errorMessage, isPlatformError, processChannel,
   type Disposable, type Event, type FsService, type MdnsService, type PathsService, type ProcessResult, type ProcessService,
 } from '@orlix/platform';
 import type { Clock } from './clock';
@@ -125,10 +125,6 @@ export class AdbProcess implements Disposable {
   }
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Runs the adb program: its path, its working folder and environment, and the routing of live output. */
 export class AdbRunner {
   private static _services: AdbServices | undefined;
@@ -190,7 +186,7 @@ export class AdbRunner {
       if (isLog) debugPrint(`执行adb命令: ${line}\r\n响应: ${result.stdOut}`);
       return result;
     } catch (e) {
-      if (isLog && isPlatformError(e, processChannel, 'timeout')) debugPrint(`执行adb命令: ${line}\r\n响应: ${message(e)}`);
+      if (isLog && isPlatformError(e, processChannel, 'timeout')) debugPrint(`执行adb命令: ${line}\r\n响应: ${errorMessage(e)}`);
       throw e;
     }
   }

@@ -1,4 +1,4 @@
-import type { RestartService } from '@orlix/platform';
+import { errorMessage, type RestartService } from '@orlix/platform';
 import { debugPrint } from './debug_print';
 
 export interface AppExitServices {
@@ -30,7 +30,7 @@ export class AppExit {
       await services.restart.exitApp();
     } catch (e) {
       // the host may go before its answer arrives; the app has ended either way
-      debugPrint(`exitApp: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`exitApp: ${errorMessage(e)}`);
     }
     services.onClosed();
   }

@@ -1,10 +1,6 @@
-import type { UnzipService } from '@orlix/platform';
+import { errorMessage, type UnzipService } from '@orlix/platform';
 import { debugPrint } from './debug_print';
 import { bindArchivePatch, extractArchiveAsync } from './package_archive_patch';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Zip extraction: the platform's native unzip first, the fallback worker when that fails. */
 export class ArchiveUtil {
@@ -46,13 +42,13 @@ export class ArchiveUtil {
       }
       return true;
     } catch (e) {
-      debugPrint(`ArchiveUtil.extractArchive: native unzip failed, trying the fallback: ${message(e)}`);
+      debugPrint(`ArchiveUtil.extractArchive: native unzip failed, trying the fallback: ${errorMessage(e)}`);
     }
     try {
       await extractArchiveAsync(zipPath, destination, report);
       return true;
     } catch (e) {
-      debugPrint(`ArchiveUtil.extractArchive: ${message(e)}`);
+      debugPrint(`ArchiveUtil.extractArchive: ${errorMessage(e)}`);
       return false;
     }
   }

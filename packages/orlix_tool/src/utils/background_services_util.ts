@@ -1,4 +1,7 @@
-import type { BackgroundService, ConfigureOptions, Disposable, Event, JsonObject, NotificationsService } from '@orlix/platform';
+import {
+  errorMessage, type BackgroundService, type ConfigureOptions, type Disposable, type Event, type JsonObject,
+  type NotificationsService,
+} from '@orlix/platform';
 import {
   AUTO_START_KEY, DEFAULT_ICON, ORLIX_CHANNEL, STATUS_NOTIFICATION_ID,
 } from '@orlix/orlix_framework';
@@ -10,10 +13,6 @@ export interface BackgroundServices {
   readonly notifications: NotificationsService;
   /** The preference "RemotePushAutoStart"; read from `Config` unless given. */
   readonly isAutoStart?: () => boolean;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The remote-push background service as the app sees it: configured at start-up, started on demand. */
@@ -56,7 +55,7 @@ export class BackgroundServicesUtil {
         foregroundServiceNotificationId: STATUS_NOTIFICATION_ID,
       }, options);
     } catch (e) {
-      debugPrint(`BackgroundServicesUtil.initializeService: ${message(e)}`);
+      debugPrint(`BackgroundServicesUtil.initializeService: ${errorMessage(e)}`);
     }
   }
 

@@ -1,4 +1,4 @@
-import type { PrefsService } from '@orlix/platform';
+import { errorMessage, type PrefsService } from '@orlix/platform';
 import { debugPrint } from './debug_print';
 
 /** The reading a caller asks for, by the type's name; "raw" hands the text back as it is (null when absent). */
@@ -100,7 +100,7 @@ export class Config {
       const all = await Config._store.getAll();
       for (const [key, value] of Object.entries(all)) Config._cache.set(key, typeof value === 'string' ? value : '');
     } catch (e) {
-      debugPrint(`Config.init: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`Config.init: ${errorMessage(e)}`);
     }
   }
 
@@ -132,7 +132,7 @@ export class Config {
       await Config._store.setValues(Object.fromEntries(Config._cache));
     } catch (e) {
       // memory holds the value; the next set writes it again
-      debugPrint(`Config._saveConfig: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`Config._saveConfig: ${errorMessage(e)}`);
     }
   }
 }

@@ -1,3 +1,5 @@
+import { isPlainName } from '@orlix/platform';
+
 /** Half away from zero, as the speed texts round. */
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
@@ -24,6 +26,5 @@ export function timeLeftText(seconds: number): string {
 
 /** A file name from the catalogue as it may be used in the download folder; otherwise the storage id + ".zip". */
 export function downloadFileName(name: string | null | undefined, storageId: number): string {
-  const plain = typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-  return plain ? name : `${storageId}.zip`;
+  return isPlainName(name) ? name : `${storageId}.zip`;
 }

@@ -2,6 +2,9 @@ import { PlatformError, platformErrorText } from '@orlix/platform';
 import { HttpException } from './http_util';
 import { MessageException } from './message_exception';
 
+/** The English text of an error, for the log; here for the views, which do not reach the platform module. */
+export { errorMessage } from '@orlix/platform';
+
 /**
  * The text a user reads for a failure, after the site's own prefix: a `MessageException`'s words as they are, a
  * platform error's sentence for its code, and a fixed sentence for anything else. Nothing English gets through:

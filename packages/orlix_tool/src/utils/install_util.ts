@@ -1,4 +1,4 @@
-import type { FsService, InstallerService, PackageInfo, PathsService } from '@orlix/platform';
+import { SHARED_STORAGE, errorMessage, isPlainName, type FsService, type InstallerService, type PackageInfo, type PathsService } from '@orlix/platform';
 import { ArchiveUtil } from './archive_util';
 import { debugPrint } from './debug_print';
 import { errorText } from './error_text';
@@ -32,16 +32,11 @@ export interface InstallOptions extends InstallArgs {
   readonly path: string;
 }
 
-const STORAGE_ROOT = '/storage/emulated/0';
 const DONE = '安装完成！';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A failure in the user's words; the error itself goes to the log. */
 function shownError(e: unknown): string {
-  if (!(e instanceof MessageException)) debugPrint(`InstallUtil: ${message(e)}`);
+  if (!(e instanceof MessageException)) debugPrint(`InstallUtil: ${errorMessage(e)}`);
   return errorText(e);
 }
 
@@ -101,7 +96,7 @@ export class InstallUtil {
       const length = (await fs.stat(path))?.size ?? -1;
       return free >= 0 && length > 0 && free < length * 2;
     } catch (e) {
-      debugPrint(`InstallUtil: free space test skipped: ${message(e)}`);
+      debugPrint(`InstallUtil: free space test skipped: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -120,8 +115,9 @@ export class InstallUtil {
     }
     msgNotifier('开始解压文件...');
     const name = basename(path).replaceAll('.zip', '');
-    // An empty, "." or ".." name would make the extraction folder the cache folder itself, or its parent.
-    if (name === '' || name === '.' || name === '..') {
+    // An empty, "." or ".." name would make the extraction folder the cache folder itself, or its parent; the
+    // name is the file's own on the device, where a backslash is an ordinary character.
+    if (!isPlainName(name, { allowBackslash: true })) {
       msgNotifier('解压文件失败!');
       return false;
     }
@@ -136,7 +132,7 @@ export class InstallUtil {
       if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
       await fs.mkdir(folder, { recursive: true });
     } catch (e) {
-      debugPrint(`InstallUtil: preparing ${folder}: ${message(e)}`);
+      debugPrint(`InstallUtil: preparing ${folder}: ${errorMessage(e)}`);
     }
     let result = false;
     try {
@@ -147,7 +143,7 @@ export class InstallUtil {
     }
     void (async () => {
       if (await fs.exists(folder)) await fs.delete(folder, { recursive: true });
-    })().catch((e: unknown) => debugPrint(`InstallUtil: clean-up of ${folder}: ${message(e)}`));
+    })().catch((e: unknown) => debugPrint(`InstallUtil: clean-up of ${folder}: ${errorMessage(e)}`));
     if (result) msgNotifier(DONE);
     return result;
   }
@@ -199,7 +195,7 @@ export class InstallUtil {
   static async installObb(base: string, packageName: string, msgNotifier: MsgNotifier): Promise<boolean> {
     const { fs } = InstallUtil._bound;
     msgNotifier('正在安装obb文件...');
-    const target = `${STORAGE_ROOT}/Android/obb/${packageName}`;
+    const target = `${SHARED_STORAGE}/Android/obb/${packageName}`;
     if (!(await FileManagerUtil.checkObbPermission())) {
       msgNotifier('安装失败，未授予obb文件夹权限！');
       return false;
@@ -225,12 +221,12 @@ export class InstallUtil {
     const { fs } = InstallUtil._bound;
     msgNotifier('正在安装补丁文件...');
     const patch = join(base, 'sdcard');
-    const obbPrefix = `${STORAGE_ROOT}/Android/obb/${packageName}`.toLowerCase();
-    const dataPrefix = `${STORAGE_ROOT}/Android/data/${packageName}`.toLowerCase();
+    const obbPrefix = `${SHARED_STORAGE}/Android/obb/${packageName}`.toLowerCase();
+    const dataPrefix = `${SHARED_STORAGE}/Android/data/${packageName}`.toLowerCase();
     if (await fs.exists(patch)) {
       for (const entry of await fs.list(patch, { recursive: true })) {
         if (entry.type !== 'file') continue;
-        const target = join(STORAGE_ROOT, entry.path.slice(patch.length + 1));
+        const target = join(SHARED_STORAGE, entry.path.slice(patch.length + 1));
         const lower = target.toLowerCase();
         if (lower.startsWith(`${obbPrefix}/`)) {
           if (!(await FileManagerUtil.checkObbPermission())) {
@@ -262,7 +258,7 @@ export class InstallUtil {
     try {
       await FileManagerUtil.createFolderByPath(folder);
     } catch (e) {
-      if (message(e) !== '文件夹已存在' && message(e) !== '已存在同名文件！') throw e;
+      if (errorMessage(e) !== '文件夹已存在' && errorMessage(e) !== '已存在同名文件！') throw e;
     }
   }
 
@@ -273,7 +269,7 @@ export class InstallUtil {
     try {
       cache = await paths.getExternalCacheDirectory();
     } catch (e) {
-      debugPrint(`InstallUtil: no external cache folder: ${message(e)}`);
+      debugPrint(`InstallUtil: no external cache folder: ${errorMessage(e)}`);
     }
     if (!cache) cache = await paths.getApplicationCacheDirectory().catch(() => '');
     if (!cache) throw new MessageException('找不到缓存目录');

@@ -1,3 +1,4 @@
+import { errorMessage } from '@orlix/platform';
 import type { InstalledAppVersion } from '../model/resoures_rules';
 import { ADB } from './adb_util';
 import { debugPrint } from './debug_print';
@@ -23,7 +24,7 @@ export async function getInstalledAppVersion(packageName: string): Promise<Insta
     if (code === undefined || name === undefined) return null;
     return { versionName: name, versionCode: Number(code) };
   } catch (e) {
-    debugPrint(`getInstalledAppVersion(${packageName}): ${e instanceof Error ? e.message : String(e)}`);
+    debugPrint(`getInstalledAppVersion(${packageName}): ${errorMessage(e)}`);
     return null;
   }
 }

@@ -1,5 +1,7 @@
 // Path arithmetic on device paths (POSIX) and the predicates that decide which back end reaches a path.
 
+import { SHARED_STORAGE } from '@orlix/platform';
+
 /** a, one "/", b; an absolute b stands alone. */
 export function join(a: string, b: string): string {
   if (b.startsWith('/')) return b;
@@ -41,11 +43,10 @@ export function basenameWithoutExtension(p: string): string {
   return name.slice(0, name.length - extension(p).length);
 }
 
-const STORAGE = '/storage/emulated/0';
 const SDCARD = '/sdcard';
-const DATA_DIRS = [`${STORAGE}/Android/data`, `${SDCARD}/Android/data`];
-const OBB_DIRS = [`${STORAGE}/Android/obb`, `${SDCARD}/Android/obb`];
-const ANDROID_DIRS = [`${STORAGE}/Android`, `${SDCARD}/Android`];
+const DATA_DIRS = [`${SHARED_STORAGE}/Android/data`, `${SDCARD}/Android/data`];
+const OBB_DIRS = [`${SHARED_STORAGE}/Android/obb`, `${SDCARD}/Android/obb`];
+const ANDROID_DIRS = [`${SHARED_STORAGE}/Android`, `${SDCARD}/Android`];
 
 function isOneOf(p: string, dirs: readonly string[]): boolean {
   const lower = p.toLowerCase();
@@ -86,7 +87,7 @@ export class Paths {
       reading.catch(() => { if (ownPackageName === reading) ownPackageName = undefined; });
     }
     const own = await ownPackageName;
-    return p.startsWith(`${STORAGE}/Android/data/${own}/`) || p.startsWith(`${STORAGE}/Android/obb/${own}/`);
+    return p.startsWith(`${SHARED_STORAGE}/Android/data/${own}/`) || p.startsWith(`${SHARED_STORAGE}/Android/obb/${own}/`);
   }
 
   /** Inside another app's data folder (or the data folder itself), which only adb may reach. */

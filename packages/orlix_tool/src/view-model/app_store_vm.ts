@@ -1,4 +1,4 @@
-import type { Disposable } from '@orlix/platform';
+import { errorMessage, type Disposable } from '@orlix/platform';
 import { MessageNotifier } from '../model/message_notifier';
 import { SelectCollection } from '../model/select_model';
 import { KivApi } from '../services/kiv_api';
@@ -80,7 +80,7 @@ export class AppStoreViewModel extends ChangeNotifier {
       const reply = await KivApi.getQuestPlatform();
       for (const platform of reply?.data ?? []) found.push(...(platform.categories ?? []));
     } catch (e) {
-      debugPrint(`AppStoreViewModel.getCategories: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`AppStoreViewModel.getCategories: ${errorMessage(e)}`);
       found.length = 0;
     }
     if (this.isDisposed) return;
@@ -130,7 +130,7 @@ export class AppStoreViewModel extends ChangeNotifier {
       }
     } catch (e) {
       if (generation !== this._queryGeneration) return false;
-      debugPrint(`AppStoreViewModel.getResoures: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`AppStoreViewModel.getResoures: ${errorMessage(e)}`);
       this.messageNotifier.message = '获取资源异常，请稍后重试！';
     }
     this.isLoading = false;

@@ -1,4 +1,4 @@
-import type { FsService, PackageInfo } from '@orlix/platform';
+import { errorMessage, type FsService, type PackageInfo } from '@orlix/platform';
 import { KivApi } from '../services/kiv_api';
 import type { ClientVersionResponse } from '../services/response/client_version_response';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -76,7 +76,7 @@ export class ClientUpdateViewModel extends ChangeNotifier {
     try {
       return await this._download(onProgress);
     } catch (e) {
-      debugPrint(`client update: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`client update: ${errorMessage(e)}`);
       return UpdateResultState.fail;
     }
   }
@@ -100,7 +100,7 @@ export class ClientUpdateViewModel extends ChangeNotifier {
           return (await this._s.installApk(path)) ? UpdateResultState.success : UpdateResultState.cancel;
         }
       } catch (e) {
-        debugPrint(`client update: the update file found could not be used: ${e instanceof Error ? e.message : String(e)}`);
+        debugPrint(`client update: the update file found could not be used: ${errorMessage(e)}`);
         await fs.delete(path);
       }
     }

@@ -1,4 +1,4 @@
-import type { Disposable } from '@orlix/platform';
+import { errorMessage, type Disposable } from '@orlix/platform';
 import { Mutex } from 'async-mutex';
 import { DownloadItem } from '../model/download_item';
 import { KivTaskStatus, type KivDownloadTask } from '../model/kiv_download_task';
@@ -18,7 +18,7 @@ export interface DownloadViewModelDeps {
 }
 
 function log(where: string): (e: unknown) => void {
-  return (e) => debugPrint(`DownloadViewModel.${where}: ${e instanceof Error ? e.message : String(e)}`);
+  return (e) => debugPrint(`DownloadViewModel.${where}: ${errorMessage(e)}`);
 }
 
 /** The download list: one item per task of the download manager, and installs one at a time. */

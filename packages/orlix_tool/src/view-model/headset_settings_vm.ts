@@ -1,4 +1,4 @@
-import type { Disposable } from '@orlix/platform';
+import { errorMessage, type Disposable } from '@orlix/platform';
 import { QuestPerformanceSettingsModel } from '../model/quest_performance_settings_model';
 import { QuestVideoCaptureSettingsModel } from '../model/quest_video_capture_settings_model';
 import type { AdbDevice } from '../utils/adb_device';
@@ -15,10 +15,6 @@ export interface HeadsetSettingsDialogs {
   /** The risk notice; true when the user accepted it. */
   adbTips(): Promise<boolean>;
   openTerminal(device: AdbDevice): void;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The state of the "头显调试" page: its three settings view models, loaded from the headset each time the link comes. */
@@ -42,7 +38,7 @@ export class HeadsetSettingsViewModel implements Disposable {
       if (this._isDisposed) return;
       if (device) this.adbConnectedListener();
     } catch (e) {
-      debugPrint(`HeadsetSettingsView: ${message(e)}`);
+      debugPrint(`HeadsetSettingsView: ${errorMessage(e)}`);
     }
     if (this._isDisposed) return;
     this._linkListener = ADB.isConnected.onChange(() => this.adbConnectedListener());

@@ -1,4 +1,4 @@
-import { DisposableStore, type Disposable, type Event } from '@orlix/platform';
+import { DisposableStore, errorMessage, type Disposable, type Event } from '@orlix/platform';
 import { ValueNotifier } from '../utils/change_notifier';
 import type { Clock } from '../utils/clock';
 import { debugPrint } from '../utils/debug_print';
@@ -56,7 +56,7 @@ export class HostLostViewModel {
     try {
       probe = await this._services.probe();
     } catch (e) {
-      debugPrint(`host probe: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`host probe: ${errorMessage(e)}`);
       probe = 'down';
     }
     if (this._isDisposed || this._isStandingDown) return;

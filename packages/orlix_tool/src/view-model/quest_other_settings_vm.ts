@@ -1,4 +1,4 @@
-import type { Disposable } from '@orlix/platform';
+import { errorMessage, type Disposable } from '@orlix/platform';
 import { QuestSettingsItem } from '../model/quest_settings_item';
 import { SwitchStatus, type SwitchOption } from '../model/quest_settings_options';
 import { SelectController } from '../model/select_model';
@@ -6,10 +6,6 @@ import type { AdbDevice } from '../utils/adb_device';
 import { AppControllers } from '../utils/app_controllers';
 import { debugPrint } from '../utils/debug_print';
 import type { SettingsMessages } from './quest_settings_write';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The proximity-sensor and guardian switches. */
 export class QuestOtherSettingsViewModel implements Disposable {
@@ -51,7 +47,7 @@ export class QuestOtherSettingsViewModel implements Disposable {
       this.proximitySensorController.setSelectedKey(SwitchStatus.fromValue(isEnabled).label);
       return isEnabled;
     } catch (e) {
-      debugPrint(`QuestOtherSettingsViewModel.getProximitySensorStatus: ${message(e)}`);
+      debugPrint(`QuestOtherSettingsViewModel.getProximitySensorStatus: ${errorMessage(e)}`);
       return undefined;
     }
   }
@@ -64,7 +60,7 @@ export class QuestOtherSettingsViewModel implements Disposable {
       await device.run(['shell', 'am', 'broadcast', '-a', action]);
       if ((await this.getProximitySensorStatus()) === isEnabled) this._messages.show(`已${isEnabled ? '启用' : '屏蔽'}接近传感器`);
     } catch (e) {
-      debugPrint(`QuestOtherSettingsViewModel.setProximitySensorStatus: ${message(e)}`);
+      debugPrint(`QuestOtherSettingsViewModel.setProximitySensorStatus: ${errorMessage(e)}`);
     }
   }
 
@@ -75,7 +71,7 @@ export class QuestOtherSettingsViewModel implements Disposable {
     try {
       if (await this.guardianItem.setDeviceValue(device)) this._messages.show(`已${isEnabled ? '启用' : '禁用'}虚拟边界`);
     } catch (e) {
-      debugPrint(`QuestOtherSettingsViewModel.setGuardian: ${message(e)}`);
+      debugPrint(`QuestOtherSettingsViewModel.setGuardian: ${errorMessage(e)}`);
     }
   }
 

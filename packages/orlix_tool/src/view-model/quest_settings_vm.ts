@@ -1,3 +1,4 @@
+import { errorMessage } from '@orlix/platform';
 import type { QuestSettingsItem } from '../model/quest_settings_item';
 import type { LevelOption, SizeOption } from '../model/quest_settings_options';
 import type { AdbDevice } from '../utils/adb_device';
@@ -32,7 +33,7 @@ export abstract class QuestSettingsViewModel<M> extends ChangeNotifier {
     try {
       this.model = await this._readModel(device);
     } catch (e) {
-      debugPrint(`${this._logName}.initialize: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`${this._logName}.initialize: ${errorMessage(e)}`);
       return;
     }
     this.notifyListeners();

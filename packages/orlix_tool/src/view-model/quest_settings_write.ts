@@ -1,3 +1,4 @@
+import { errorMessage } from '@orlix/platform';
 import type { QuestSettingsItem } from '../model/quest_settings_item';
 import type { AdbDevice } from '../utils/adb_device';
 import { debugPrint } from '../utils/debug_print';
@@ -19,7 +20,7 @@ export async function writeItems(device: AdbDevice, writes: readonly { readonly 
     try {
       ok = await item.setDeviceValue(device);
     } catch (e) {
-      debugPrint(`writing ${item.prop}: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`writing ${item.prop}: ${errorMessage(e)}`);
       item.deviceValue = undefined;
     }
     if (ok) continue;

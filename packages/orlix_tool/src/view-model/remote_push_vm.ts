@@ -1,6 +1,6 @@
 import { AUTO_START_KEY, FilePush, PushModel, TextPush } from '@orlix/orlix_framework';
 import { ClipboardChannel } from '@orlix/orlix_native_channel';
-import { DisposableStore, isJsonObject, type JsonObject } from '@orlix/platform';
+import { DisposableStore, errorMessage, isJsonObject, type JsonObject } from '@orlix/platform';
 import { Mutex } from 'async-mutex';
 import { FilePushItem, RemotePushItem, TextPushItem } from '../model/remote_push_item';
 import { AppControllers } from '../utils/app_controllers';
@@ -37,7 +37,7 @@ const fileManager: RemotePushFiles = {
 };
 
 function log(where: string): (e: unknown) => void {
-  return (e) => debugPrint(`RemotePushViewModel.${where}: ${e instanceof Error ? e.message : String(e)}`);
+  return (e) => debugPrint(`RemotePushViewModel.${where}: ${errorMessage(e)}`);
 }
 
 function show(text: string): void {

@@ -1,3 +1,4 @@
+import { errorMessage } from '@orlix/platform';
 import type { MessageNotifier } from '../model/message_notifier';
 import {
   downloadFolderName, fileStorageId, isCanDownload, isZeroId, matchPatchVersion, resouresDisplayName,
@@ -14,13 +15,9 @@ import { ImagesCache } from '../utils/images_cache';
 import { MessageException } from '../utils/message_exception';
 import { platformStoreServices, type StoreServices } from '../utils/store_services';
 
-function logText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** A failure in the user's words; the error itself goes to the log. */
 function shownError(e: unknown): string {
-  if (!(e instanceof MessageException)) debugPrint(`ResouresViewModel: ${logText(e)}`);
+  if (!(e instanceof MessageException)) debugPrint(`ResouresViewModel: ${errorMessage(e)}`);
   return errorText(e);
 }
 
@@ -56,7 +53,7 @@ export class ResouresViewModel extends ChangeNotifier {
     private readonly _services: StoreServices = platformStoreServices(),
   ) {
     super();
-    void this.loadCoverImage().then(() => this.notifyListeners(), (e: unknown) => debugPrint(`loadCoverImage: ${logText(e)}`));
+    void this.loadCoverImage().then(() => this.notifyListeners(), (e: unknown) => debugPrint(`loadCoverImage: ${errorMessage(e)}`));
   }
 
   get isCanDownload(): boolean {
@@ -97,7 +94,7 @@ export class ResouresViewModel extends ChangeNotifier {
         if (!bytes) return;
         entry.isLoading = false;
         entry.image = bytes;
-      }, (e: unknown) => debugPrint(`loadDetailsImage ${entry.imageId.toString()}: ${logText(e)}`));
+      }, (e: unknown) => debugPrint(`loadDetailsImage ${entry.imageId.toString()}: ${errorMessage(e)}`));
     }
   }
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { errorMessage } from '../utils/error_text';
 import { AdbCommandDialogModel } from '../model/adb_command_dialog_model';
 import { ADB } from '../utils/adb_util';
 import { AppControllers } from '../utils/app_controllers';
@@ -33,7 +34,7 @@ function ResultBox({ model }: { readonly model: AdbCommandDialogModel }) {
     if (result === '') return;
     void navigator.clipboard.writeText(result)
       .then(() => AppControllers.messageController.show('已复制到剪切板'))
-      .catch((e: unknown) => debugPrint(`adb command dialog: copy failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => debugPrint(`adb command dialog: copy failed: ${errorMessage(e)}`));
   };
   return (
     <div

@@ -6,6 +6,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import TuneIcon from '@mui/icons-material/Tune';
 import { IconButton, Menu, MenuItem } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
+import { errorMessage } from '../utils/error_text';
 import type { AppModel } from '../model/app_model';
 import { PerformanceSettingsStatus, QuestPerformanceSettingsConfig } from '../model/quest_performance_settings_config';
 import { QuestPerformanceSettingsModel } from '../model/quest_performance_settings_model';
@@ -28,7 +29,7 @@ import { BytesImage } from './app_image';
 import { QuestPerformanceSettings } from './quest_performance_settings';
 
 function report(what: string) {
-  return (e: unknown) => debugPrint(`AppItem.${what}: ${e instanceof Error ? e.message : String(e)}`);
+  return (e: unknown) => debugPrint(`AppItem.${what}: ${errorMessage(e)}`);
 }
 
 /** The custom icon, else the catalogue icon, stretched; else the installed icon at full height. */

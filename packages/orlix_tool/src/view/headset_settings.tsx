@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import { errorMessage } from '../utils/error_text';
 import { SwitchStatus } from '../model/quest_settings_options';
 import { SelectItem } from '../model/select_model';
 import { color } from '../utils/app_theme';
@@ -20,7 +21,7 @@ const ADBTerminal = lazy(() => import('./adb_terminal').then((m) => ({ default: 
 const SWITCH_ITEMS = SwitchStatus.values.map((m) => new SelectItem(m.label, m));
 
 function report(what: string) {
-  return (e: unknown) => debugPrint(`HeadsetSettingsView.${what}: ${e instanceof Error ? e.message : String(e)}`);
+  return (e: unknown) => debugPrint(`HeadsetSettingsView.${what}: ${errorMessage(e)}`);
 }
 
 /** The risk notice; true when the user accepted it. */

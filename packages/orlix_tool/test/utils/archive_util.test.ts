@@ -1,12 +1,11 @@
 import { readFile, readdir, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InProcessTransport, unzipChannel, type UnzipService } from '@orlix/platform';
+import { InProcessTransport, SHARED_STORAGE as S, unzipChannel, type UnzipService } from '@orlix/platform';
 import { useUnzipWorkerFile } from '@orlix/platform_host';
 import { FakeHeadset, ROOT, buildZipFixture, bundleForNode, createTestHost, type TestHost } from '@orlix/fakes';
 import { ArchiveUtil } from '../../src/utils/archive_util';
 
-const S = '/storage/emulated/0';
 /** "中文" in GBK. */
 const GBK_DIR = Buffer.from('d6d0cec42f612e747874', 'hex');
 

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpException } from '../../src/utils/http_util';
-import { PlatformError, WebSocketTransport, fsChannel, type WebSocketLike } from '@orlix/platform';
+import { PlatformError, SHARED_STORAGE, WebSocketTransport, fsChannel, type WebSocketLike } from '@orlix/platform';
 import { AppControllers } from '../../src/utils/app_controllers';
 import { errorText } from '../../src/utils/error_text';
 import { FileEntity } from '../../src/utils/file_manager/file_entity';
@@ -45,7 +45,7 @@ describe('errorText', () => {
 
   it('words the call that a closed bridge fails', async () => {
     const fs = closedBridge().client(fsChannel);
-    const e = await fs.stat('/storage/emulated/0').catch((err: unknown) => err);
+    const e = await fs.stat(SHARED_STORAGE).catch((err: unknown) => err);
     expect(errorText(e)).toBe('与 Orlix 主机的连接已断开');
   });
 });

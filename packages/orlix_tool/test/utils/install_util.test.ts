@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  PlatformServices, deviceInfoChannel, fsChannel, installerChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
+  PlatformServices, SHARED_STORAGE as S, deviceInfoChannel, fsChannel, installerChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
   restartChannel, unzipChannel, type PathsService,
 } from '@orlix/platform';
 import { useUnzipWorkerFile } from '@orlix/platform_host';
@@ -18,7 +18,6 @@ import { Paths } from '../../src/utils/paths';
 import { PermissionCheck } from '../../src/utils/permission_check';
 import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
 
-const S = '/storage/emulated/0';
 const SERIAL = '127.0.0.1:37015';
 const PKG = 'com.maker.game';
 const CACHE = 'Android/data/com.dunvo.orlixtool/cache/archive';
@@ -264,6 +263,14 @@ describe('a zip package', () => {
     const r = await install(await put('.zip', buildZipFixture(GAME_ZIP)), { packageName: PKG });
     expect(r.messages).toEqual(['开始解压文件...', '解压文件失败!']);
     expect(await readFile(join(host.storage, CACHE, 'keep.txt'), 'utf8')).toBe('keep');
+  });
+
+  it('installs a zip whose name holds a backslash, an ordinary character on the storage', async () => {
+    const { headset, host } = await start();
+    const r = await install(await put('game\\1.zip', buildZipFixture(GAME_ZIP)), { packageName: PKG });
+    expect(r.steps.at(-1)).toBe('安装完成！');
+    expect(headset.read().packages[PKG]).toBeDefined();
+    await waitFor(() => !existsSync(join(host.storage, CACHE, 'game\\1')), 'the extraction folder to go');
   });
 });
 

@@ -2,7 +2,7 @@ import { readFile, readdir, writeFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeCatalogue, buildApk } from '@orlix/fakes';
-import { InProcessTransport, fsChannel, type PackageInfo } from '@orlix/platform';
+import { InProcessTransport, SHARED_STORAGE, fsChannel, type PackageInfo } from '@orlix/platform';
 import { AppsChannel } from '../../src/channel/apps_channel';
 import { ClientVersionResponse } from '../../src/services/response/client_version_response';
 import { HttpUtil } from '../../src/utils/http_util';
@@ -143,7 +143,7 @@ describe('ClientUpdateViewModel', () => {
     await arrange();
     expect((await run()).state).toBe('fail');
     expect(installed).toEqual([]);
-    const names = await readdir(host('/storage/emulated/0'), { recursive: true });
+    const names = await readdir(host(SHARED_STORAGE), { recursive: true });
     expect(names.filter((n) => n.includes('OrlixUpdate/') || n.includes('escape'))).toEqual([]);
   });
 

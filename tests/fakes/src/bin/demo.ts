@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorMessage } from '@orlix/platform';
 import { FakeCatalogue } from '../catalogue/service';
 import { DEMO_CONNECT_PORT, demoHeadset, demoSeed, writeDemoStorage } from '../demo_world';
 import { CONNECT_SERVICE, FakeDiscovery } from '../discovery';
@@ -73,6 +74,6 @@ async function main(): Promise<void> {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
 await main().catch(async (e: unknown) => {
-  console.error(`orlix demo: could not start: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`orlix demo: could not start: ${errorMessage(e)}`);
   await stop(1);
 });

@@ -1,4 +1,4 @@
-import { backgroundChannel, type NotificationResponse } from '@orlix/platform';
+import { backgroundChannel, errorMessage, type NotificationResponse } from '@orlix/platform';
 import { ClipboardChannel } from '@orlix/orlix_native_channel';
 import { BackgroundServicesUtil } from './background_services_util';
 import { connectWorker } from './worker_port';
@@ -11,7 +11,7 @@ try {
     setData: (text) => ClipboardChannel.setData(text),
   });
 } catch (e) {
-  console.error(`notification action ${response.actionId}: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`notification action ${response.actionId}: ${errorMessage(e)}`);
 }
 transport.dispose();
 process.exit(0);

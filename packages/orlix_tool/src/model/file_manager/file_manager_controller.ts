@@ -1,9 +1,9 @@
+import { SHARED_STORAGE } from '@orlix/platform';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { DirectoryEntity, type FileEntity } from '../../utils/file_manager/file_entity';
 import { FileOperation } from './file_operation';
 import { FileSelecteController } from './file_selecte_controller';
 
-export const STORAGE_ROOT = '/storage/emulated/0';
 export const STORAGE_ROOT_TITLE = '内部存储';
 
 /** What the controller asks of the file back ends and the message bar. */
@@ -21,7 +21,7 @@ function lastSegment(path: string): string {
 
 /** The state behind the file manager tab; it draws nothing and runs no file operation. */
 export class FileManagerController {
-  readonly currentDirNotifier = new ValueNotifier<DirectoryEntity>(new DirectoryEntity(STORAGE_ROOT));
+  readonly currentDirNotifier = new ValueNotifier<DirectoryEntity>(new DirectoryEntity(SHARED_STORAGE));
   readonly titleNotifier = new ValueNotifier(STORAGE_ROOT_TITLE);
   readonly copyListNotifier = new ValueNotifier<readonly FileEntity[]>([]);
   readonly moveListNotifier = new ValueNotifier<readonly FileEntity[]>([]);
@@ -61,7 +61,7 @@ export class FileManagerController {
     }
     this.selecteController.clear();
     this.currentDir = folder;
-    this.titleNotifier.value = folder.path === STORAGE_ROOT ? STORAGE_ROOT_TITLE : lastSegment(folder.path);
+    this.titleNotifier.value = folder.path === SHARED_STORAGE ? STORAGE_ROOT_TITLE : lastSegment(folder.path);
   }
 
   async goToParentDirectory(): Promise<void> {

@@ -59,7 +59,10 @@ export function nameDialogTexts(dialog: 'rename' | 'newFile' | 'newFolder', kind
   return { title, label: `${shown}名称`, hint: `请输入${shown}名称`, emptyMessage: `请输入${shown}名称！`, badMessage: `${shown}名称有误！` };
 }
 
-/** The message that keeps a name dialog open, or null for a name that goes on as typed. */
+/**
+ * The message that keeps a name dialog open, or null for a name that goes on as typed. The screen's own rule, not
+ * the plain-name one: ".." goes on, for the file operation to refuse with its own words.
+ */
 export function checkName(name: string, texts: NameDialogTexts): string | null {
   if (name.trim() === '') return texts.emptyMessage;
   if (name.includes('/') || name.includes('\\') || name === '.') return texts.badMessage;

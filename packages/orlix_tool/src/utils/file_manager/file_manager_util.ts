@@ -1,4 +1,4 @@
-import type { DownloaderService, FsService, PathsService } from '@orlix/platform';
+import { SHARED_STORAGE, errorMessage, isPlainName, type DownloaderService, type FsService, type PathsService } from '@orlix/platform';
 import { ADB } from '../adb_util';
 import { ArchiveUtil } from '../archive_util';
 import { debugPrint } from '../debug_print';
@@ -24,11 +24,10 @@ export interface FileManagerServices {
   readonly imageUrl?: (path: string) => string;
 }
 
-const STORAGE = '/storage/emulated/0';
 
 /** One spelling for the two names of the primary storage, so that /sdcard/a and /storage/emulated/0/a meet. */
 function canonical(path: string): string {
-  return path === '/sdcard' || path.startsWith('/sdcard/') ? STORAGE + path.slice('/sdcard'.length) : path;
+  return path === '/sdcard' || path.startsWith('/sdcard/') ? SHARED_STORAGE + path.slice('/sdcard'.length) : path;
 }
 
 function trimmed(path: string): string {
@@ -43,12 +42,9 @@ function isBelow(path: string, folder: string): boolean {
   return trimmed(path).startsWith(`${trimmed(folder)}/`);
 }
 
-function oneSegment(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
-}
-
 function checkName(name: string, kind: '文件' | '文件夹'): void {
-  if (!oneSegment(name)) throw new MessageException(`${kind}名称有误！`);
+  // A name on the device: a backslash is an ordinary character there.
+  if (!isPlainName(name, { allowBackslash: true })) throw new MessageException(`${kind}名称有误！`);
 }
 
 /** The file operations of the file manager, the installer and the remote push screen; it holds no state. */
@@ -191,7 +187,7 @@ export class FileManagerUtil {
     if (type !== 'file' && type !== 'link') return false; // a link goes on to the host, which opens only files
     if (getFileType(path) === FileType.appPackage) {
       if (!installApk) throw new Error('FileManagerUtil.init got no installer');
-      void installApk(path).catch((e: unknown) => debugPrint(`FileManagerUtil.openFile: ${e instanceof Error ? e.message : String(e)}`));
+      void installApk(path).catch((e: unknown) => debugPrint(`FileManagerUtil.openFile: ${errorMessage(e)}`));
       return true;
     }
     return FileManagerUtil.openFileByOther(path);
@@ -216,7 +212,7 @@ export class FileManagerUtil {
     try {
       stat = await fs.stat(path);
     } catch (e) {
-      debugPrint(`FileManagerUtil.getFileIcon: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`FileManagerUtil.getFileIcon: ${errorMessage(e)}`);
     }
     if (stat?.type === 'directory') return FileManagerUtil.getDirectoryIcon();
     switch (getFileType(path)) {

@@ -1,4 +1,4 @@
-import { PlatformError, fsChannel, isPlatformError, type DirEntry, type FsService } from '@orlix/platform';
+import { PlatformError, errorMessage, fsChannel, isPlatformError, type DirEntry, type FsService } from '@orlix/platform';
 import { debugPrint } from '../debug_print';
 import { MessageException } from '../message_exception';
 import { Paths, dirname } from '../paths';
@@ -6,10 +6,6 @@ import { PermissionCheck } from '../permission_check';
 import { DirectoryEntity, FileEntity, FileSource, type EntryInfo } from './file_entity';
 import type { FileOperator } from './file_operator';
 import { LocalSteps } from './local_steps';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** What a listing line says of an entry, a link counting as what it leads to. */
 export function entryInfo(entry: DirEntry): EntryInfo {
@@ -88,7 +84,7 @@ export class LocalFileOperator implements FileOperator {
       await this._fs.delete(source);
       return true;
     } catch (e) {
-      debugPrint(`LocalFileOperator.moveFile: ${message(e)}`);
+      debugPrint(`LocalFileOperator.moveFile: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -98,7 +94,7 @@ export class LocalFileOperator implements FileOperator {
       await LocalSteps.copy(this._fs, source, target);
       return true;
     } catch (e) {
-      debugPrint(`LocalFileOperator.copyFile: ${message(e)}`);
+      debugPrint(`LocalFileOperator.copyFile: ${errorMessage(e)}`);
       return false;
     }
   }

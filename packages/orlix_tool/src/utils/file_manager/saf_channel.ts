@@ -1,4 +1,4 @@
-import type { SafChannelService } from '@orlix/platform';
+import { errorMessage, type SafChannelService } from '@orlix/platform';
 import { debugPrint } from '../debug_print';
 
 /** The app's method channel for document content. */
@@ -16,7 +16,7 @@ export class SafChannel {
       if (!SafChannel._service) throw new Error('SafChannel.init has not run');
       return (await SafChannel._service.copyFile({ sourceFileUri, targetFileUri })) === true;
     } catch (e) {
-      debugPrint(`SafChannel.copyFile: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`SafChannel.copyFile: ${errorMessage(e)}`);
       return false;
     }
   }

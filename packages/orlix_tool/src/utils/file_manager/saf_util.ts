@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
 import {
-  PlatformError, isPlatformError, documentTreeChannel, uriPathOf,
+  PlatformError, SHARED_STORAGE, errorMessage, isPlatformError, documentTreeChannel, uriPathOf,
   type DeviceInfoService, type DocumentFile, type DocumentTreeService, type FsService,
 } from '@orlix/platform';
 import { debugPrint } from '../debug_print';
@@ -12,7 +12,6 @@ import { LocalSteps } from './local_steps';
 import { SafChannel } from './saf_channel';
 
 const FIRST_SCOPED_SDK = 30;
-const STORAGE = '/storage/emulated/0';
 const TREE_URI = 'content://com.android.externalstorage.documents/tree/primary%3A';
 
 export interface SafServices {
@@ -31,10 +30,6 @@ export interface DocumentTreeGrantRequest {
   readonly exists: boolean;
   /** The tree URI a grant must have. */
   readonly wanted: string;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Lookups answer none when the document tree refuses or cannot find: a grant may have been taken back. */
@@ -86,7 +81,7 @@ export class SafUtil {
     const { deviceInfo, fs } = SafUtil._bound;
     if ((await deviceInfo.getInfo()).sdkInt < FIRST_SCOPED_SDK) return true;
     const wanted = SafUtil.makeUriString(`Android/${type}/${packageName}`);
-    const exists = (await fs.stat(`${STORAGE}/Android/${type}/${packageName}`))?.type === 'directory';
+    const exists = (await fs.stat(`${SHARED_STORAGE}/Android/${type}/${packageName}`))?.type === 'directory';
     if (exists && (await SafUtil.checkDirectoryPermission(wanted))) return true;
     return SafUtil.requestDocumentTreeGrant({ packageName, type, exists, wanted });
   }
@@ -128,7 +123,7 @@ export class SafUtil {
   static async getSafDocumentFile(path: string): Promise<DocumentFile | null> {
     const { documentTree } = SafUtil._bound;
     if (!(await Paths.isNeedAdb(path))) {
-      return orNull(() => documentTree.fromTreeUri(SafUtil.makeUriString(path.replaceAll(`${STORAGE}/`, ''))));
+      return orNull(() => documentTree.fromTreeUri(SafUtil.makeUriString(path.replaceAll(`${SHARED_STORAGE}/`, ''))));
     }
     const found = await SafUtil._root(path);
     if (!found) return null;
@@ -210,7 +205,7 @@ export class SafUtil {
     try {
       return await SafUtil._copyInto(source, target, isDeleteSourceFile);
     } catch (e) {
-      debugPrint(`SafUtil.copyFile: ${message(e)}`);
+      debugPrint(`SafUtil.copyFile: ${errorMessage(e)}`);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import { Checkbox, CircularProgress } from '@mui/material';
+import { errorMessage } from '../../utils/error_text';
 import backgroundUrl from '../../assets/images/push_background.svg';
 import { AppControllers } from '../../utils/app_controllers';
 import { color } from '../../utils/app_theme';
@@ -13,7 +14,7 @@ import { ConfirmButton } from '../../widget/common_button';
 const PLACEHOLDER = ' —— . —— . —— . —— : —— ';
 
 function log(where: string): (e: unknown) => void {
-  return (e) => debugPrint(`RemotePush.${where}: ${e instanceof Error ? e.message : String(e)}`);
+  return (e) => debugPrint(`RemotePush.${where}: ${errorMessage(e)}`);
 }
 
 function AddressCard({ vm }: { readonly vm: RemotePushViewModel }) {

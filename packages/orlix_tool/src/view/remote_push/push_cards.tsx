@@ -1,5 +1,6 @@
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { MouseEvent } from 'react';
+import { errorMessage } from '../../utils/error_text';
 import type { FilePushItem, TextPushItem } from '../../model/remote_push_item';
 import { color } from '../../utils/app_theme';
 import { debugPrint } from '../../utils/debug_print';
@@ -13,7 +14,7 @@ import { ReadMoreText } from '../../widget/read_more_text';
 import { FileIconView } from './file_icon_view';
 
 function log(where: string): (e: unknown) => void {
-  return (e) => debugPrint(`RemotePush.${where}: ${e instanceof Error ? e.message : String(e)}`);
+  return (e) => debugPrint(`RemotePush.${where}: ${errorMessage(e)}`);
 }
 
 const card = { borderRadius: r(16), background: color('surface'), boxSizing: 'border-box', cursor: 'pointer' } as const;

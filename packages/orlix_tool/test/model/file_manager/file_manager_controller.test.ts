@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { SHARED_STORAGE as ROOT } from '@orlix/platform';
 import { FileManagerController, type FileManagerControllerServices } from '../../../src/model/file_manager/file_manager_controller';
 import { FileOperation } from '../../../src/model/file_manager/file_operation';
 import { FileSelecteController, FileSelecteEntity } from '../../../src/model/file_manager/file_selecte_controller';
 import { AdbDirectoryEntity, DirectoryEntity, FileEntity, FileSource } from '../../../src/utils/file_manager/file_entity';
 import type { ChangeNotifier } from '../../../src/utils/change_notifier';
 
-const ROOT = '/storage/emulated/0';
 
 class Services implements FileManagerControllerServices {
   readonly messages: string[] = [];

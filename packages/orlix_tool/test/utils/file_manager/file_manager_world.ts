@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
-  PlatformServices, deviceInfoChannel, documentTreeChannel, downloaderChannel, fsChannel, pathsChannel, permissionHandlerChannel,
+  PlatformServices, SHARED_STORAGE, deviceInfoChannel, documentTreeChannel, downloaderChannel, fsChannel, pathsChannel, permissionHandlerChannel,
   permissionsChannel, restartChannel, safChannel, unzipChannel, type DeviceInfoService,
 } from '@orlix/platform';
 import type { FakeHeadsetSetup } from '@orlix/fakes';
@@ -15,7 +15,7 @@ import { Paths } from '../../../src/utils/paths';
 import { PermissionCheck } from '../../../src/utils/permission_check';
 import { createAdbWorld, locateAdb, type AdbWorld } from '../adb_support';
 
-export const S = '/storage/emulated/0';
+export const S = SHARED_STORAGE;
 export const GAME = 'com.maker.game';
 export const GAME_DATA = `${S}/Android/data/${GAME}`;
 const SERIAL = '127.0.0.1:37016';

@@ -16,6 +16,7 @@ const APK_PACKAGE = 'com.maker.tool';
 const ADB_SERVER_PORT = '37126';
 const adbEnv = { ...process.env, ANDROID_ADB_SERVER_PORT: ADB_SERVER_PORT };
 const run = promisify(execFile);
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 /** The prepared tree of the storage root. */
 async function prepareStorage(storage: string): Promise<void> {
@@ -379,6 +380,31 @@ describe('the file manager tab', () => {
     await goTo('Download');
     await menu('a.txt', '打开方式');
     await expect.poll(() => readFile(opened, 'utf8').catch(() => ''), { timeout: 20_000 }).toContain(storagePath('Download/a.txt'));
+  });
+
+  it('draws each kind\'s icon, a picture as itself, and a picture the page cannot decode as the image glyph', async () => {
+    const folder = storagePath('Icons');
+    const files: Record<string, string | Uint8Array> = {
+      'good.png': Buffer.from(ONE_PIXEL_PNG, 'base64'), 'bad.jpg': 'no picture', 'clip.mkv': '', 'song.mp3': '', 'pack.zip': '', 'tool.apk': '', 'notes.txt': '',
+    };
+    await mkdir(join(folder, 'sub'), { recursive: true });
+    for (const [name, data] of Object.entries(files)) await writeFile(join(folder, name), data);
+    try {
+      await goTo('Icons');
+      const drawn = async (): Promise<Record<string, string | null>> => Object.fromEntries(await Promise.all(
+        ['sub', ...Object.keys(files)].map(async (name) => [name, await rowOf(name).locator('[data-icon]').getAttribute('data-icon')] as const),
+      ));
+      await expect.poll(drawn, { timeout: 20_000 }).toEqual({
+        sub: 'folder', 'good.png': 'picture', 'bad.jpg': 'image', 'clip.mkv': 'movie', 'song.mp3': 'audio_file', 'pack.zip': 'folder_zip', 'tool.apk': 'android', 'notes.txt': 'feed',
+      });
+      const picture = rowOf('good.png').locator('img');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+      const box = await picture.boundingBox();
+      expect(box && box.width > 20 && box.height > 20).toBe(true);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+      await goRoot();
+    }
   });
 
   it('lists Android/data over adb: no hint row, only "文件夹" to add; copies a file out of another package', async () => {

@@ -1,6 +1,6 @@
 import { FileManagerController, type FileManagerControllerServices } from '../model/file_manager/file_manager_controller';
 import { FileOperation } from '../model/file_manager/file_operation';
-import { entryKind, type EntryKind } from '../model/file_manager/file_manager_texts';
+import { checkName, entryKind, type EntryKind, type NameDialogTexts } from '../model/file_manager/file_manager_texts';
 import { FilePermissionWidget } from '../model/file_manager/file_permission_item';
 import { ADB } from '../utils/adb_util';
 import type { AdbDevice } from '../utils/adb_device';
@@ -12,14 +12,21 @@ import { AdbFileOperator } from '../utils/file_manager/adb_file_operator';
 import { AndroidPathInfo } from '../utils/file_manager/android_path_info';
 import { SafDirectoryEntity, type DirectoryEntity, type FileEntity } from '../utils/file_manager/file_entity';
 import { FileManagerUtil } from '../utils/file_manager/file_manager_util';
+import { FileType } from '../utils/file_manager/file_type';
 import { SafUtil } from '../utils/file_manager/saf_util';
 import type { LoadingEntry } from '../utils/loading_controller';
 import { MessageException } from '../utils/message_exception';
+import { FileManagerIcons } from './file_manager_icons';
+import { FileManagerListing } from './file_manager_listing';
 
 /** A failure's text after an action's prefix, in the user's words; the error itself goes to the log. */
 export function failureText(e: unknown): string {
   if (!(e instanceof MessageException)) debugPrint(`FileManagerViewModel: ${String(e)}`);
   return errorText(e);
+}
+
+function logFailure(action: string): (e: unknown) => void {
+  return (e) => debugPrint(`FileManagerViewModel.${action}: ${String(e)}`);
 }
 
 function show(text: string): void {
@@ -56,9 +63,43 @@ export function defaultControllerServices(): FileManagerControllerServices {
 /** The runs behind the file manager screen's dialogs and bars; the screen opens the dialogs and draws. */
 export class FileManagerViewModel {
   readonly controller: FileManagerController;
+  readonly listing: FileManagerListing;
+  readonly icons = new FileManagerIcons();
 
   constructor(services: FileManagerControllerServices = defaultControllerServices(), private readonly _showOverlay: ShowOverlay = defaultOverlay) {
     this.controller = new FileManagerController(services);
+    this.listing = new FileManagerListing(this.controller);
+  }
+
+  /** The screen is up: the folder is listed, now and after each change, until the returned function is called. */
+  attach(): () => void {
+    void FileManagerUtil.getStorageList().catch(logFailure('getStorageList'));
+    return this.listing.watch();
+  }
+
+  /** An APK asks before it goes to the installer; anything else opens at once. */
+  asksBeforeOpening(entity: FileEntity): boolean {
+    return FileManagerUtil.getFileType(entity.path) === FileType.appPackage;
+  }
+
+  /** A tap on a file, or the install question's "确定"; a refusal shows nothing. */
+  async openFile(entity: FileEntity): Promise<void> {
+    await FileManagerUtil.openFile(entity.path).catch(logFailure('openFile'));
+  }
+
+  /** The row menu's "打开方式"; a refusal shows nothing. */
+  async openFileByOther(entity: FileEntity): Promise<void> {
+    await FileManagerUtil.openFileByOther(entity.path).catch(logFailure('openFileByOther'));
+  }
+
+  /** A name dialog's "确定": a name the check refuses keeps the dialog open with its message; true closes it. */
+  async submitName(texts: NameDialogTexts, name: string, run: (name: string) => Promise<boolean>): Promise<boolean> {
+    const message = checkName(name, texts);
+    if (message !== null) {
+      show(message);
+      return false;
+    }
+    return run(name);
   }
 
   clickCopyFiles(): void {
@@ -249,6 +290,8 @@ export class FileManagerViewModel {
   }
 
   dispose(): void {
+    this.listing.dispose();
+    this.icons.dispose();
     this.controller.dispose();
   }
 

@@ -3,7 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ContentCutIcon from '@mui/icons-material/ContentCut';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { FileSelecteEntity } from '../model/file_manager/file_selecte_controller';
 import { rowMenuItems, type RowMenuItem } from '../model/file_manager/file_manager_texts';
 import { ADB } from '../utils/adb_util';
@@ -48,7 +48,7 @@ class FileManagerViewState {
     } else if (row.entity instanceof DirectoryEntity) {
       void this.vm.openFolder(row.entity).catch(report('openFolder'));
     } else {
-      openFile(row.entity);
+      openFile(this.vm, row.entity);
     }
   }
 
@@ -62,9 +62,9 @@ class FileManagerViewState {
     const c = this.controller;
     const actions: Record<RowMenuItem, () => void> = {
       打开: () => { if (entity instanceof DirectoryEntity) void c.openDirectory(entity).catch(report('open')); },
-      打开方式: () => { void FileManagerUtil.openFileByOther(entity.path).catch(report('openFileByOther')); },
+      打开方式: () => { void this.vm.openFileByOther(entity); },
       解压缩: () => { c.extract(entity); c.reload(); },
-      安装: () => openFile(entity),
+      安装: () => openFile(this.vm, entity),
       剪切: () => { c.clearCopyFiles(); c.addMoveFiles([entity]); },
       复制: () => { c.clearMoveFiles(); c.addCopyFiles([entity]); },
       删除: () => deleteFiles(this.vm, [entity]),
@@ -80,6 +80,7 @@ class FileManagerViewState {
       <FileRow
         entity={entity}
         selection={this.controller.selecteController}
+        icons={this.vm.icons}
         menu={(row) => this.menu(row)}
         onTap={(row) => this.tapRow(row)}
         onLongPress={(row) => this.longPressRow(row)}
@@ -142,17 +143,14 @@ function Add({ state }: { readonly state: FileManagerViewState }) {
 
 /** The page of the "文件管理" tab. */
 export function FileManagerView() {
-  const state = useOwned(() => new FileManagerViewState());
-  useEffect(() => {
-    void FileManagerUtil.getStorageList().catch(report('getStorageList'));
-  }, []);
+  const state = useOwned(() => new FileManagerViewState(), (owned) => owned.vm.attach());
   const c = state.controller;
   return (
     <div data-testid="page-file-manager" style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AppBar state={state} />
         <div style={{ flex: 1, minHeight: 0, margin: `0 ${w(32)}` }}>
-          <ListingArea controller={c} renderRow={(entity) => state.renderRow(entity)} />
+          <ListingArea controller={c} listing={state.vm.listing} renderRow={(entity) => state.renderRow(entity)} />
         </div>
         <Add state={state} />
       </div>

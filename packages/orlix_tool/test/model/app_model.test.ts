@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InstalledApp } from '@orlix/platform';
 import { AppModel, resetPendingRestore, type AppModelServices } from '../../src/model/app_model';
 import { QuestPerformanceSettingsConfig } from '../../src/model/quest_performance_settings_config';
@@ -62,7 +62,7 @@ async function closeApp(h: Harness, pkg: string): Promise<void> {
   h.watch.callback = null;
   await callback(h.device, pkg);
   // the restore is not awaited by the watch: wait for its notice
-  for (let i = 0; i < 500 && !h.notices.some((n) => n.includes('退出')); i++) await new Promise((r) => setTimeout(r, 10));
+  await vi.waitFor(() => expect(h.notices.some((n) => n.includes('退出'))).toBe(true), { timeout: 10_000, interval: 10 });
 }
 
 // Each case runs some tens of adb commands against the simulated headset; under a full parallel run that takes a while.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter, PlatformError, PlatformServices, prefsChannel, type AppChange, type InstalledApp, type InstalledAppsQuery, type InstalledAppsService } from '@orlix/platform';
 import { createTestHost, FakeHeadset, type TestHost } from '@orlix/fakes';
 import { platformAppModelServices } from '../../src/model/app_model';
@@ -69,7 +69,7 @@ async function listVm(apps: StubApps, prefs: Record<string, string> = {}): Promi
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(() => { if (!condition()) throw new Error('the condition still fails'); }, { timeout: 10_000, interval: 5 });
 }
 
 const APPS = [

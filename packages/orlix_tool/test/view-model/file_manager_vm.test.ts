@@ -1,12 +1,14 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nameDialogTexts } from '../../src/model/file_manager/file_manager_texts';
 import { FileOperation } from '../../src/model/file_manager/file_operation';
 import { ADB } from '../../src/utils/adb_util';
 import { AppControllers } from '../../src/utils/app_controllers';
 import { DirectoryEntity, FileEntity } from '../../src/utils/file_manager/file_entity';
 import { FileManagerUtil } from '../../src/utils/file_manager/file_manager_util';
 import { dirname } from '../../src/utils/paths';
+import { FileManagerIcons } from '../../src/view-model/file_manager_icons';
 import { FileManagerViewModel, defaultControllerServices } from '../../src/view-model/file_manager_vm';
 import { GAME_DATA, S, createFileManagerWorld, type FileManagerWorld } from '../utils/file_manager/file_manager_world';
 import { snackMessages } from './account_support';
@@ -151,5 +153,144 @@ describe('the checks before the permission dialog opens', () => {
     const { vm: m, texts } = await start(['Download/a.txt']);
     const session = await m.permissionSession(file('Download/a.txt'));
     expect([session?.kind, session?.form.toChmodValue(), texts]).toEqual(['文件', '660', []]);
+  });
+});
+
+/** The names of what the screen would list now, or its state when it lists no entries. */
+function shown(m: FileManagerViewModel): string[] | string {
+  const listing = m.listing.value;
+  if (listing === 'loading') return 'loading';
+  if ('error' in listing) return 'error';
+  return listing.entries.map((e) => e.name);
+}
+
+/** A folder whose listing answers when the test says so. */
+class HeldFolder extends DirectoryEntity {
+  private _answer: ((entries: FileEntity[]) => void) | undefined;
+  readonly answered = new Promise<FileEntity[]>((resolve) => { this._answer = resolve; });
+  isAsked = false;
+  override entityListSortByName(): Promise<FileEntity[]> {
+    this.isAsked = true;
+    return this.answered;
+  }
+  answer(entries: FileEntity[]): void {
+    this._answer!(entries);
+  }
+}
+
+describe('the listing the screen draws', () => {
+  it('lists the folder only while the screen is up, and anew when an action ends', async () => {
+    const { vm: m } = await start(['Download/a.txt']);
+    await m.openFolder(dir('Download'));
+    expect(shown(m)).toBe('loading');
+    const detach = m.attach();
+    await vi.waitFor(() => expect(shown(m)).toEqual(['a.txt']));
+    expect(await m.createFolderRun('notes')).toBe(true);
+    await vi.waitFor(() => expect(shown(m)).toEqual(['notes', 'a.txt']));
+    detach();
+    const later = new HeldFolder(`${S}/Download`);
+    await m.openFolder(later);
+    expect([shown(m), later.isAsked]).toEqual(['loading', false]);
+    m.attach();
+    expect(later.isAsked).toBe(true);
+  });
+
+  it('shows the folder opened last, though the listing of the one before answers after it', async () => {
+    const { vm: m } = await start(['Download/a.txt']);
+    m.attach();
+    const slow = new HeldFolder(`${S}/Slow`);
+    await m.openFolder(slow);
+    await m.openFolder(dir('Download'));
+    await vi.waitFor(() => expect(shown(m)).toEqual(['a.txt']));
+    slow.answer([file('Slow/late.txt')]);
+    await slow.answered;
+    expect([shown(m), m.listing.value !== 'loading' && m.listing.value.dir.path]).toEqual([['a.txt'], `${S}/Download`]);
+  });
+
+  it('gives a folder that cannot be listed as an error of that folder', async () => {
+    const { vm: m } = await start([]);
+    m.attach();
+    ADB.currentDevice = null;
+    await m.openFolder(new DirectoryEntity(F));
+    await vi.waitFor(() => expect(shown(m)).toBe('error'));
+  });
+});
+
+describe('the icons of the listed rows', () => {
+  it('looks each entry up once, the folder at once, and a picture that cannot be shown gives way to its glyph', async () => {
+    await start(['Pics/a.jpg', 'Pics/b.txt', 'Pics/sub/']);
+    const asked: string[] = [];
+    const icons = new FileManagerIcons(async (path) => { asked.push(path); return FileManagerUtil.getFileIcon(path); });
+    let notified = 0;
+    icons.onChange(() => notified++);
+    const [sub, jpg, txt] = await new DirectoryEntity(`${S}/Pics`).entityListSortByName();
+    expect([icons.iconOf(sub!), icons.iconOf(jpg!), icons.iconOf(txt!)]).toEqual([{ icon: 'folder' }, null, null]);
+    for (const entry of [sub!, jpg!, txt!, jpg!]) icons.load(entry);
+    await vi.waitFor(() => expect(icons.iconOf(txt!)).toEqual({ icon: 'feed' }));
+    await vi.waitFor(() => expect(icons.iconOf(jpg!)?.imageUrl).toBe(`/storage-image?path=${encodeURIComponent(`${S}/Pics/a.jpg`)}`));
+    expect(asked).toEqual([`${S}/Pics/a.jpg`, `${S}/Pics/b.txt`]);
+    const before = notified;
+    icons.imageFailed(jpg!);
+    icons.imageFailed(txt!);
+    expect([icons.iconOf(jpg!), icons.iconOf(txt!), notified - before]).toEqual([{ icon: 'image' }, { icon: 'feed' }, 1]);
+    const [, fresh] = await new DirectoryEntity(`${S}/Pics`).entityListSortByName();
+    expect(icons.iconOf(fresh!)).toBeNull();
+    icons.load(fresh!);
+    await vi.waitFor(() => expect(icons.iconOf(fresh!)?.imageUrl).toBeDefined());
+    icons.dispose();
+  });
+
+  it('drops an entry whose look-up failed, so that its row asks again', async () => {
+    await start(['a.txt']);
+    let fails = true;
+    let asked = 0;
+    const icons = new FileManagerIcons(async (path) => {
+      asked++;
+      if (fails) throw new Error('the link dropped');
+      return FileManagerUtil.getFileIcon(path);
+    });
+    const entry = file('a.txt');
+    icons.load(entry);
+    fails = false;
+    await vi.waitFor(() => {
+      icons.load(entry);
+      expect(asked).toBe(2);
+    });
+    await vi.waitFor(() => expect(icons.iconOf(entry)).toEqual({ icon: 'feed' }));
+    icons.dispose();
+  });
+});
+
+describe('opening a file from its row', () => {
+  it('asks before an APK goes to the installer, and hands anything else to the opener without asking', async () => {
+    const { vm: m } = await start(['Download/game.apk', 'Download/doc.pdf', 'Download/Sub.apk/']);
+    expect([m.asksBeforeOpening(file('Download/game.apk')), m.asksBeforeOpening(file('Download/doc.pdf'))]).toEqual([true, false]);
+    await m.openFile(file('Download/game.apk'));
+    expect(world!.installed).toEqual([`${S}/Download/game.apk`]);
+  });
+
+  it('shows nothing for a file that cannot be opened', async () => {
+    const { vm: m, texts } = await start(['Download/Sub.apk/']);
+    await m.openFile(file('Download/gone.pdf'));
+    await m.openFile(dir('Download/Sub.apk'));
+    await m.openFileByOther(dir('Download/Sub.apk'));
+    expect([texts, world!.installed]).toEqual([[], []]);
+  });
+});
+
+describe('the name dialog\'s "确定"', () => {
+  it.each([
+    ['', '请输入文件夹名称！'], ['a/b', '文件夹名称有误！'],
+  ])('keeps the dialog open for %j with its message and runs nothing', async (name, text) => {
+    const { vm: m, texts } = await start([]);
+    const ran: string[] = [];
+    expect(await m.submitName(nameDialogTexts('newFolder'), name, async (n) => { ran.push(n); return true; })).toBe(false);
+    expect([texts, ran]).toEqual([[text], []]);
+  });
+
+  it('runs the action with the name as typed', async () => {
+    const { vm: m } = await start([]);
+    expect(await m.submitName(nameDialogTexts('newFolder'), ' new ', (n) => m.createFolderRun(n))).toBe(true);
+    expect(await world!.names(S)).toEqual([' new ']);
   });
 });

@@ -5,13 +5,13 @@ import FolderIcon from '@mui/icons-material/Folder';
 import FolderZipOutlinedIcon from '@mui/icons-material/FolderZipOutlined';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import MovieOutlinedIcon from '@mui/icons-material/MovieOutlined';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { color } from '../../utils/app_theme';
-import { debugPrint } from '../../utils/debug_print';
-import { DirectoryEntity, type FileEntity } from '../../utils/file_manager/file_entity';
-import { FILE_ICON_SIZE, type FileIcon as FileIconData, type FileIconName } from '../../utils/file_manager/file_icon';
-import { FileManagerUtil } from '../../utils/file_manager/file_manager_util';
+import type { FileEntity } from '../../utils/file_manager/file_entity';
+import { FILE_ICON_SIZE, type FileIconName } from '../../utils/file_manager/file_icon';
 import { r } from '../../utils/screen_util';
+import { useListenable } from '../../utils/use_listenable';
+import type { FileManagerIcons } from '../../view-model/file_manager_icons';
 
 const GLYPHS: Record<FileIconName, typeof FolderIcon> = {
   folder: FolderIcon, image: ImageOutlinedIcon, movie: MovieOutlinedIcon, audio_file: AudioFileOutlinedIcon,
@@ -24,22 +24,13 @@ function Glyph({ name }: { readonly name: FileIconName }) {
 }
 
 /** A row's icon: the folder icon for a folder entry, else the icon of its path, a picture shown as itself. */
-export function FileIcon({ entity }: { readonly entity: FileEntity }) {
-  const isFolder = entity instanceof DirectoryEntity;
-  const [icon, setIcon] = useState<FileIconData | null>(isFolder ? FileManagerUtil.getDirectoryIcon() : null);
-  const [isBroken, setBroken] = useState(false);
-  useEffect(() => {
-    if (isFolder) return undefined;
-    let isLive = true;
-    FileManagerUtil.getFileIcon(entity.path).then(
-      (found) => { if (isLive) setIcon(found); },
-      (e: unknown) => debugPrint(`FileIcon: ${String(e)}`),
-    );
-    return () => { isLive = false; };
-  }, [entity.path, isFolder]);
+export function FileIcon({ entity, icons }: { readonly entity: FileEntity; readonly icons: FileManagerIcons }) {
+  useListenable(icons);
+  useEffect(() => icons.load(entity), [icons, entity]);
+  const icon = icons.iconOf(entity);
   if (!icon) return null;
-  if (icon.imageUrl && !isBroken) {
-    return <img alt="" data-icon="picture" src={icon.imageUrl} onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: r(8) }} />;
+  if (icon.imageUrl) {
+    return <img alt="" data-icon="picture" src={icon.imageUrl} onError={() => icons.imageFailed(entity)} style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: r(8) }} />;
   }
   return <Glyph name={icon.icon} />;
 }

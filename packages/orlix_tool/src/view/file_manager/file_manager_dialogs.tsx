@@ -1,9 +1,7 @@
-import { checkName, deleteQuestion, entryKind, nameDialogTexts, nameOf, type NameDialogTexts } from '../../model/file_manager/file_manager_texts';
-import { AppControllers } from '../../utils/app_controllers';
+import { deleteQuestion, entryKind, nameDialogTexts, nameOf, type NameDialogTexts } from '../../model/file_manager/file_manager_texts';
 import { debugPrint } from '../../utils/debug_print';
 import { DialogUtils } from '../../utils/dialog_widgets';
 import type { FileEntity } from '../../utils/file_manager/file_entity';
-import { FileManagerUtil } from '../../utils/file_manager/file_manager_util';
 import type { FileManagerViewModel } from '../../view-model/file_manager_vm';
 import { KivInput } from '../../widget/kiv_input';
 import { FilePermissionForm } from './file_permission';
@@ -13,7 +11,7 @@ function report(action: string): (e: unknown) => void {
 }
 
 /** One name dialog; the typed name starts empty and follows every change the field reports. */
-function showNameDialog(texts: NameDialogTexts, run: (name: string) => Promise<boolean>, initialText?: string): void {
+function showNameDialog(vm: FileManagerViewModel, texts: NameDialogTexts, run: (name: string) => Promise<boolean>, initialText?: string): void {
   let typed = '';
   void DialogUtils.showCustomDialog(320, texts.title, 580, {
     contentWidget: (
@@ -23,27 +21,20 @@ function showNameDialog(texts: NameDialogTexts, run: (name: string) => Promise<b
     ),
     btnLeftText: '取消',
     btnRightText: '确定',
-    onRightAsyncTap: async () => {
-      const message = checkName(typed, texts);
-      if (message !== null) {
-        AppControllers.messageController.show(message);
-        return false;
-      }
-      return run(typed);
-    },
+    onRightAsyncTap: () => vm.submitName(texts, typed, run),
   }).catch(report('nameDialog'));
 }
 
 export function renameFile(vm: FileManagerViewModel, entity: FileEntity): void {
-  showNameDialog(nameDialogTexts('rename', entryKind(entity.isDirectory)), (name) => vm.renameRun(entity, name), nameOf(entity.path));
+  showNameDialog(vm, nameDialogTexts('rename', entryKind(entity.isDirectory)), (name) => vm.renameRun(entity, name), nameOf(entity.path));
 }
 
 export function createFile(vm: FileManagerViewModel): void {
-  showNameDialog(nameDialogTexts('newFile'), (name) => vm.createFileRun(name));
+  showNameDialog(vm, nameDialogTexts('newFile'), (name) => vm.createFileRun(name));
 }
 
 export function createFolder(vm: FileManagerViewModel): void {
-  showNameDialog(nameDialogTexts('newFolder'), (name) => vm.createFolderRun(name));
+  showNameDialog(vm, nameDialogTexts('newFolder'), (name) => vm.createFolderRun(name));
 }
 
 export function deleteFiles(vm: FileManagerViewModel, entries: readonly FileEntity[]): void {
@@ -60,21 +51,21 @@ export function deleteFiles(vm: FileManagerViewModel, entries: readonly FileEnti
   }).catch(report('deleteFiles'));
 }
 
-/** An APK asks before it goes to the installer; anything else opens at once, and a refusal shows nothing. */
-export function openFile(entity: FileEntity): void {
-  if (FileManagerUtil.getFileType(entity.path) === 'appPackage') {
-    void DialogUtils.showCustomDialog(260, '安装提示', 280, {
-      content: `确定要安装${nameOf(entity.path)}吗？`,
-      btnLeftText: '取消',
-      btnRightText: '确定',
-      onRightTap: () => {
-        void FileManagerUtil.openFile(entity.path).catch(report('openFile'));
-        return true;
-      },
-    }).catch(report('openFile'));
+/** An APK asks before it goes to the installer; anything else opens at once. */
+export function openFile(vm: FileManagerViewModel, entity: FileEntity): void {
+  if (!vm.asksBeforeOpening(entity)) {
+    void vm.openFile(entity);
     return;
   }
-  void FileManagerUtil.openFile(entity.path).catch(report('openFile'));
+  void DialogUtils.showCustomDialog(260, '安装提示', 280, {
+    content: `确定要安装${nameOf(entity.path)}吗？`,
+    btnLeftText: '取消',
+    btnRightText: '确定',
+    onRightTap: () => {
+      void vm.openFile(entity);
+      return true;
+    },
+  }).catch(report('openFile'));
 }
 
 export async function setFilePermission(vm: FileManagerViewModel, entity: FileEntity): Promise<void> {

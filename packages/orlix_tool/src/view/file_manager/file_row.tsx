@@ -9,6 +9,7 @@ import { DirectoryEntity, type FileEntity } from '../../utils/file_manager/file_
 import { FileManagerUtil } from '../../utils/file_manager/file_manager_util';
 import { h, r, sp, w } from '../../utils/screen_util';
 import { useListenable } from '../../utils/use_listenable';
+import type { FileManagerIcons } from '../../view-model/file_manager_icons';
 import { roleAlpha } from '../../widget/colors';
 import { FileIcon } from './file_icon';
 
@@ -25,6 +26,7 @@ export interface RowMenuEntry {
 export interface FileRowProps {
   readonly entity: FileEntity;
   readonly selection: FileSelecteController;
+  readonly icons: FileManagerIcons;
   readonly menu: (row: FileSelecteEntity) => readonly RowMenuEntry[];
   readonly onTap: (row: FileSelecteEntity) => void;
   readonly onLongPress: (row: FileSelecteEntity) => void;
@@ -36,7 +38,7 @@ export function subtitle(entity: FileEntity): string {
 }
 
 /** One entry of the listing: icon with its check mark, name, subtitle and the row menu. */
-export function FileRow({ entity, selection, menu, onTap, onLongPress, onMenuButton }: FileRowProps) {
+export function FileRow({ entity, selection, icons, menu, onTap, onLongPress, onMenuButton }: FileRowProps) {
   useListenable(selection);
   const row = FileSelecteEntity.forRow(entity, selection);
   const isSelected = row.isSelected;
@@ -83,7 +85,7 @@ export function FileRow({ entity, selection, menu, onTap, onLongPress, onMenuBut
         }}
       >
         <div style={{ position: 'relative', width: r(72), height: r(72), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <FileIcon entity={entity} />
+          <FileIcon entity={entity} icons={icons} />
           {isSelected && (
             <CheckCircleIcon data-part="check" style={{ position: 'absolute', right: 0, bottom: 0, fontSize: r(26), color: color('primary'), background: color('surface'), borderRadius: '50%' }} />
           )}

@@ -2,16 +2,16 @@ import { CircularProgress } from '@mui/material';
 import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { FileManagerController } from '../../model/file_manager/file_manager_controller';
 import { FileOperation } from '../../model/file_manager/file_operation';
 import { color } from '../../utils/app_theme';
-import { debugPrint } from '../../utils/debug_print';
 import { errorText } from '../../utils/error_text';
-import { FileSource, type DirectoryEntity, type FileEntity } from '../../utils/file_manager/file_entity';
+import { FileSource, type FileEntity } from '../../utils/file_manager/file_entity';
 import { Paths } from '../../utils/paths';
 import { h, r, sp, w } from '../../utils/screen_util';
 import { useListenables } from '../../utils/use_listenable';
+import type { FileManagerListing } from '../../view-model/file_manager_listing';
 import { GREY } from '../../widget/colors';
 import { PullToRefresh } from './pull_to_refresh';
 import { VirtualList } from './virtual_list';
@@ -20,33 +20,6 @@ import { VirtualList } from './virtual_list';
 export const ROW_HEIGHT = h(112);
 /** Room after the last row, so that the add button (88 high, 40 above the bottom) leaves every row free to tap. */
 const END_INSET = h(40 + 88 + 24);
-
-type Listing =
-  | { readonly key: string; readonly dir: DirectoryEntity; readonly entries: readonly FileEntity[] }
-  | { readonly key: string; readonly dir: DirectoryEntity; readonly error: unknown };
-
-/** Lists the current folder anew at each drop of `loading` and each change of the folder. */
-function useListing(c: FileManagerController): Listing | 'loading' {
-  useListenables([c.loadingNotifier, c.currentDirNotifier]);
-  const key = `${c.loadingNotifier.version}:${c.currentDirNotifier.version}`;
-  const dir = c.currentDir;
-  const loading = c.loading;
-  const [listing, setListing] = useState<Listing | null>(null);
-  useEffect(() => {
-    if (loading) return undefined;
-    let isLive = true;
-    dir.entityListSortByName().then(
-      (entries) => { if (isLive) setListing({ key, dir, entries }); },
-      (error: unknown) => {
-        debugPrint(`FileManagerView: listing ${dir.path} failed: ${String(error)}`);
-        if (isLive) setListing({ key, dir, error });
-      },
-    );
-    return () => { isLive = false; };
-  }, [key, dir, loading]);
-  if (loading || listing?.key !== key) return 'loading';
-  return listing;
-}
 
 function LoadingLook() {
   return (
@@ -77,13 +50,14 @@ function DataHint() {
 
 export interface ListingAreaProps {
   readonly controller: FileManagerController;
+  readonly listing: FileManagerListing;
   readonly renderRow: (entity: FileEntity) => ReactNode;
 }
 
 /** The listing area: loading look, error page, empty page or the rows, each pulled down to refresh. */
-export function ListingArea({ controller, renderRow }: ListingAreaProps) {
-  const listing = useListing(controller);
-  useListenables([controller.operationNotifier]);
+export function ListingArea({ controller, listing: source, renderRow }: ListingAreaProps) {
+  useListenables([source, controller.operationNotifier]);
+  const listing = source.value;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   if (listing === 'loading') return <div data-testid="file-listing" data-state="loading" style={{ height: '100%' }}><LoadingLook /></div>;
   const refresh = () => controller.reload();

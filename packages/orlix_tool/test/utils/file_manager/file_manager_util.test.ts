@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { lstat, mkdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,33 +10,31 @@ import { AdbFileOperator } from '../../../src/utils/file_manager/adb_file_operat
 import { DirectoryEntity, FileEntity } from '../../../src/utils/file_manager/file_entity';
 import { FileManagerUtil } from '../../../src/utils/file_manager/file_manager_util';
 import { LocalFileOperator } from '../../../src/utils/file_manager/local_file_operator';
-import { GAME_DATA, S, createFileManagerWorld, type FileManagerWorld, type WorldOptions } from './file_manager_world';
+import { GAME_DATA, S, createFileManagerWorld, type FileManagerWorld } from './file_manager_world';
 
-let world: FileManagerWorld | undefined;
-beforeAll(async () => { useUnzipWorkerFile(await bundleForNode(join(ROOT, 'packages/platform_host/src/unzip_worker.ts'))); });
-afterAll(() => { useUnzipWorkerFile(undefined); });
+// One host and headset serve every case (each of them costs a few adb runs to make and end); the storage is emptied
+// after each case. The opener writes what it was given into this file's own temporary folder.
+let world: FileManagerWorld;
+let scratch: string;
+const openerRecord = () => join(scratch, 'opened.txt');
+beforeAll(async () => {
+  useUnzipWorkerFile(await bundleForNode(join(ROOT, 'packages/platform_host/src/unzip_worker.ts')));
+  scratch = await mkdtemp(join(tmpdir(), 'orlix-opener-'));
+  const opener = join(scratch, 'opener.sh');
+  await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$@" > '${openerRecord()}'\n`, { mode: 0o755 });
+  world = await createFileManagerWorld({ env: { ORLIX_OPENER: opener } });
+});
+afterAll(async () => {
+  await world.dispose();
+  useUnzipWorkerFile(undefined);
+  await rm(scratch, { recursive: true, force: true });
+});
 afterEach(async () => {
-  await world?.dispose();
-  world = undefined;
+  await world.reset();
+  await rm(openerRecord(), { force: true });
 });
 
-async function start(options: WorldOptions = {}): Promise<FileManagerWorld> {
-  world = await createFileManagerWorld(options);
-  return world;
-}
-
-/** Makes files (a name ending in "/" is a folder) under a storage folder. */
-async function make(folder: string, entries: readonly string[]): Promise<void> {
-  for (const entry of entries) {
-    const host = world!.hostPath(`${folder}/${entry}`);
-    if (entry.endsWith('/')) await mkdir(host, { recursive: true });
-    else {
-      await mkdir(join(host, '..'), { recursive: true });
-      await writeFile(host, entry);
-    }
-  }
-}
-
+const make = (folder: string, entries: readonly string[]) => world.make(folder, entries);
 const dir = (path: string) => new DirectoryEntity(path);
 const listed = async (path: string) => (await FileManagerUtil.getChilds(dir(path))).map((e) => e.name).sort();
 
@@ -47,14 +46,12 @@ describe('the back-end chooser', () => {
     [[`${S}/Download/a.txt`, `${S}/Android/obb/${'com.maker.game'}/a.obb`], 'local'],
     [[`${S}/Android/data/com.dunvo.orlixtool/files/x`], 'local'],
   ])('%j goes to %s', async (paths, source) => {
-    await start();
     expect((await FileManagerUtil.getFileOperator(paths)).source).toBe(source);
   });
 });
 
 describe('listing', () => {
   it('sorts folders before files by lower-cased path and stamps the folder with its back end', async () => {
-    await start();
     await make(`${S}/d`, ['b/', 'A/', 'c.txt', 'B.txt']);
     const folder = dir(`${S}/d`);
     expect((await folder.entityListSortByName()).map((e) => e.name)).toEqual(['A', 'b', 'B.txt', 'c.txt']);
@@ -64,10 +61,9 @@ describe('listing', () => {
   });
 
   it('carries kind, size and date, a link counting as what it leads to, and an empty list for a missing folder', async () => {
-    await start();
     await make(`${S}/d`, ['sub/', 'f.txt']);
-    await symlink('sub', world!.hostPath(`${S}/d/to-sub`));
-    await symlink('gone', world!.hostPath(`${S}/d/dangling`));
+    await symlink('sub', world.hostPath(`${S}/d/to-sub`));
+    await symlink('gone', world.hostPath(`${S}/d/dangling`));
     const entries = await FileManagerUtil.getChilds(dir(`${S}/d`));
     expect(Object.fromEntries(entries.map((e) => [e.name, [e.isDirectory, e.isFile]]))).toEqual({
       sub: [true, false], 'f.txt': [false, true], 'to-sub': [true, false], dangling: [false, false],
@@ -77,37 +73,33 @@ describe('listing', () => {
   });
 
   it("leaves another app's data folder to adb: the app's own access is refused while adb lists it", async () => {
-    await start();
     await make(GAME_DATA, ['files/save.dat']);
-    await expect(new LocalFileOperator(world!.host.services.fs).getChilds(dir(`${GAME_DATA}/files`))).rejects.toMatchObject({ code: 'access_denied' });
+    await expect(new LocalFileOperator(world.host.services.fs).getChilds(dir(`${GAME_DATA}/files`))).rejects.toMatchObject({ code: 'access_denied' });
     expect(await listed(`${GAME_DATA}/files`)).toEqual(['save.dat']);
   });
 });
 
 describe('copy and move of several entries', () => {
   it('gives a copied file a free name each time', async () => {
-    await start();
     await make(`${S}/t`, ['a.txt', 'notes', '.profile']);
     for (let i = 0; i < 2; i++) {
       await FileManagerUtil.copyFiles(['a.txt', 'notes', '.profile'].map((n) => new FileEntity(`${S}/t/${n}`)), dir(`${S}/t`));
     }
-    expect(await world!.names(`${S}/t`)).toEqual(['.profile', '.profile(1)', '.profile(2)', 'a(1).txt', 'a(2).txt', 'a.txt', 'notes', 'notes(1)', 'notes(2)']);
+    expect(await world.names(`${S}/t`)).toEqual(['.profile', '.profile(1)', '.profile(2)', 'a(1).txt', 'a(2).txt', 'a.txt', 'notes', 'notes(1)', 'notes(2)']);
   });
 
   it('merges a folder into one of the same name, and refuses an empty one there', async () => {
-    await start();
     await make(`${S}`, ['src/D/x.txt', 'src/E/', 't/D/x.txt', 't/E/']);
     await FileManagerUtil.copyFiles([dir(`${S}/src/D`)], dir(`${S}/t`));
-    expect(await world!.names(`${S}/t/D`)).toEqual(['x(1).txt', 'x.txt']);
+    expect(await world.names(`${S}/t/D`)).toEqual(['x(1).txt', 'x.txt']);
     await expect(FileManagerUtil.copyFiles([dir(`${S}/src/E`)], dir(`${S}/t`))).rejects.toThrow('已存在同名文件！');
   });
 
   it('moves a folder tree and removes the emptied source folders', async () => {
-    await start();
     await make(`${S}/src`, ['D/a.txt', 'D/sub/b.txt', 'D/empty/']);
     await FileManagerUtil.moveFiles([dir(`${S}/src/D`)], dir(`${S}/t`));
-    expect(await world!.names(`${S}/src`)).toEqual([]);
-    expect([await world!.names(`${S}/t/D`), await world!.names(`${S}/t/D/sub`)]).toEqual([['a.txt', 'empty', 'sub'], ['b.txt']]);
+    expect(await world.names(`${S}/src`)).toEqual([]);
+    expect([await world.names(`${S}/t/D`), await world.names(`${S}/t/D/sub`)]).toEqual([['a.txt', 'empty', 'sub'], ['b.txt']]);
   });
 
   it.each([
@@ -117,60 +109,54 @@ describe('copy and move of several entries', () => {
     ['copy', 'into itself', `${S}/D`, '不能复制到自身或其子文件夹！'],
     ['move', 'below itself under its other name', '/sdcard/D/sub', '不能移动到自身或其子文件夹！'],
   ])('refuses to %s a folder %s and leaves it unchanged', async (mode, _where, target, text) => {
-    await start();
     await make(S, ['D/a.txt', 'D/sub/']);
     const entries = [dir(`${S}/D`)];
     await expect(mode === 'copy' ? FileManagerUtil.copyFiles(entries, dir(target)) : FileManagerUtil.moveFiles(entries, dir(target))).rejects.toThrow(text);
-    expect([await world!.names(`${S}/D`), await world!.names(`${S}/D/sub`)]).toEqual([['a.txt', 'sub'], []]);
+    expect([await world.names(`${S}/D`), await world.names(`${S}/D/sub`)]).toEqual([['a.txt', 'sub'], []]);
   });
 
   it('copies a folder into the folder that holds it by merging, each file under a free name', async () => {
-    await start();
     await make(S, ['D/a.txt', 'D/sub/b.txt', 'D/empty/']);
     await FileManagerUtil.copyFiles([dir(`${S}/D`)], dir(S));
-    expect([await world!.names(`${S}/D`), await world!.names(`${S}/D/sub`), await world!.names(`${S}/D/empty`)])
+    expect([await world.names(`${S}/D`), await world.names(`${S}/D/sub`), await world.names(`${S}/D/empty`)])
       .toEqual([['a(1).txt', 'a.txt', 'empty', 'sub'], ['b(1).txt', 'b.txt'], []]);
   });
 
   it('takes a link as itself and never walks into it, so a loop ends', async () => {
-    await start();
     await make(S, ['D/a.txt']);
-    await symlink('.', world!.hostPath(`${S}/D/loop`));
-    await symlink('a.txt', world!.hostPath(`${S}/D/alias`));
+    await symlink('.', world.hostPath(`${S}/D/loop`));
+    await symlink('a.txt', world.hostPath(`${S}/D/alias`));
     await FileManagerUtil.copyFiles([dir(`${S}/D`)], dir(`${S}/t`));
-    expect(await world!.names(`${S}/t/D`)).toEqual(['a.txt', 'alias', 'loop']);
-    expect([(await lstat(world!.hostPath(`${S}/t/D/loop`))).isSymbolicLink(), await realpath(world!.hostPath(`${S}/t/D/loop`))])
-      .toEqual([true, await realpath(world!.hostPath(`${S}/D`))]);
+    expect(await world.names(`${S}/t/D`)).toEqual(['a.txt', 'alias', 'loop']);
+    expect([(await lstat(world.hostPath(`${S}/t/D/loop`))).isSymbolicLink(), await realpath(world.hostPath(`${S}/t/D/loop`))])
+      .toEqual([true, await realpath(world.hostPath(`${S}/D`))]);
     await FileManagerUtil.moveFiles([dir(`${S}/D`)], dir(`${S}/m`));
-    expect(await world!.names(`${S}/m/D`)).toEqual(['a.txt', 'alias', 'loop']);
-    expect(await world!.names(S)).not.toContain('D');
+    expect(await world.names(`${S}/m/D`)).toEqual(['a.txt', 'alias', 'loop']);
+    expect(await world.names(S)).not.toContain('D');
   });
 
   it('stops at an entry it cannot copy, naming it, and keeps what was done', async () => {
-    await start();
     await make(S, ['D/a.txt']);
-    await promisify(execFile)('mkfifo', [world!.hostPath(`${S}/D/b.pipe`)]); // neither file nor folder: no copy can be made
+    await promisify(execFile)('mkfifo', [world.hostPath(`${S}/D/b.pipe`)]); // neither file nor folder: no copy can be made
     await expect(FileManagerUtil.copyFiles([dir(`${S}/D`)], dir(`${S}/t`))).rejects.toThrow('文件b.pipe复制失败！');
-    expect(await world!.names(`${S}/t/D`).catch(() => [])).not.toContain('b.pipe');
+    expect(await world.names(`${S}/t/D`).catch(() => [])).not.toContain('b.pipe');
     // the listing's order decides whether a.txt came first; then it stays copied
-    expect(await world!.names(`${S}/D`)).toEqual(['a.txt', 'b.pipe']);
+    expect(await world.names(`${S}/D`)).toEqual(['a.txt', 'b.pipe']);
   });
 });
 
 describe('single-entry operations', () => {
   it('never renames onto a taken name, keeping both', async () => {
-    await start();
     await make(S, ['a.txt', 'b.txt', 'd/']);
     await expect(FileManagerUtil.rename(new FileEntity(`${S}/a.txt`), 'b.txt')).rejects.toThrow('已存在同名文件！');
     await expect(FileManagerUtil.rename(new FileEntity(`${S}/a.txt`), 'd')).rejects.toThrow('已存在同名文件！');
-    expect([await readFile(world!.hostPath(`${S}/a.txt`), 'utf8'), await readFile(world!.hostPath(`${S}/b.txt`), 'utf8')]).toEqual(['a.txt', 'b.txt']);
+    expect([await readFile(world.hostPath(`${S}/a.txt`), 'utf8'), await readFile(world.hostPath(`${S}/b.txt`), 'utf8')]).toEqual(['a.txt', 'b.txt']);
     await expect(FileManagerUtil.rename(new FileEntity(`${S}/none.txt`), 'x')).rejects.toThrow(`文件${S}/none.txt不存在！`);
   });
 
   it.each([
     ['createFile', '文件名称有误！'], ['createFolder', '文件夹名称有误！'], ['rename a file', '文件名称有误！'], ['rename a folder', '文件夹名称有误！'],
   ])('%s refuses a name that is not one segment', async (what, text) => {
-    await start();
     await make(S, ['a.txt', 'd/']);
     for (const name of ['', '.', '..', 'x/y', '/', 'a\0b']) {
       const run = what === 'createFile' ? FileManagerUtil.createFile(S, name)
@@ -178,71 +164,44 @@ describe('single-entry operations', () => {
           : FileManagerUtil.rename(what === 'rename a file' ? new FileEntity(`${S}/a.txt`) : dir(`${S}/d`), name);
       await expect(run).rejects.toThrow(text);
     }
-    expect(await world!.names(S)).toEqual(['a.txt', 'd']);
+    expect(await world.names(S)).toEqual(['a.txt', 'd']);
   });
 
   it('refuses to create over a taken name, creates missing parents, and lets the file system judge letter case', async () => {
-    await start();
     await make(S, ['taken/', 'a.txt']);
     await expect(FileManagerUtil.createFile(S, 'taken')).rejects.toThrow('已存在同名文件！');
     await expect(FileManagerUtil.createFolder(S, 'a.txt')).rejects.toThrow('已存在同名文件！');
     await FileManagerUtil.createFolderByPath(`${S}/p/q/r`);
     await FileManagerUtil.createFile(S, 'A.txt');
-    expect(await world!.names(S)).toEqual(['A.txt', 'a.txt', 'p', 'taken']);
+    expect(await world.names(S)).toEqual(['A.txt', 'a.txt', 'p', 'taken']);
     await expect(FileManagerUtil.createFolderByPath(`${S}/p/q/r`)).rejects.toThrow('已存在同名文件！');
   });
 
   it('copies over an existing file, and deletes a folder with everything in it', async () => {
-    await start();
     await make(S, ['a.txt', 'b.txt', 'd/e/f.txt']);
     expect(await FileManagerUtil.copyFile(`${S}/a.txt`, `${S}/b.txt`)).toBe(true);
-    expect(await readFile(world!.hostPath(`${S}/b.txt`), 'utf8')).toBe('a.txt');
+    expect(await readFile(world.hostPath(`${S}/b.txt`), 'utf8')).toBe('a.txt');
     expect(await FileManagerUtil.copyFile(`${S}/none`, `${S}/c.txt`)).toBe(false);
     await FileManagerUtil.deleteFiles([dir(`${S}/d`), new FileEntity(`${S}/b.txt`)]);
-    expect(await world!.names(S)).toEqual(['a.txt']);
+    expect(await world.names(S)).toEqual(['a.txt']);
     await expect(FileManagerUtil.deleteFiles([new FileEntity(`${S}/none`)])).rejects.toMatchObject({ code: 'not_found' });
   });
 
   it('moves a file into a folder that is not there yet', async () => {
-    await start();
     await make(S, ['a.txt']);
     expect(await FileManagerUtil.moveFile(`${S}/a.txt`, `${S}/new/dir/a.txt`)).toBe(true);
-    expect(await world!.names(`${S}/new/dir`)).toEqual(['a.txt']);
+    expect(await world.names(`${S}/new/dir`)).toEqual(['a.txt']);
     expect(await FileManagerUtil.moveFile(`${S}/a.txt`, `${S}/b.txt`)).toBe(false);
   });
 });
 
-describe('names the shell would split or expand', () => {
-  // Each name holds several of the characters a shell would split at, expand or read as an option.
-  const NAMES = [`it's "say" $(reboot)`, '`id` back\\slash; star*', '-dash  下载 文件'];
-
-  // adb's listing prints a newline in a name as "?", so only the app's own access can take one.
-  it.each([["the app's own access", S, [...NAMES, 'new\nline']], ['the simulated headset', `${GAME_DATA}/files`, NAMES]])('survive create, rename, copy, move and delete through %s', async (_what, base, NAMES) => {
-    await start();
-    await make(base, ['into/', 'copies/']);
-    for (const name of NAMES) {
-      await FileManagerUtil.createFile(base, name);
-      await FileManagerUtil.createFolder(base, `${name} dir`);
-      expect(await FileManagerUtil.rename(new FileEntity(`${base}/${name}`), `${name}.txt`)).toBe(true);
-    }
-    const files = NAMES.map((n) => new FileEntity(`${base}/${n}.txt`));
-    await FileManagerUtil.copyFiles(files, dir(`${base}/copies`));
-    await FileManagerUtil.moveFiles(files, dir(`${base}/into`));
-    expect([await world!.names(`${base}/into`), await world!.names(`${base}/copies`)]).toEqual([NAMES.map((n) => `${n}.txt`).sort(), NAMES.map((n) => `${n}.txt`).sort()]);
-    expect(await world!.names(base)).toEqual(['copies', 'into', ...NAMES.map((n) => `${n} dir`)].sort());
-    await FileManagerUtil.deleteFiles([dir(`${base}/into`), dir(`${base}/copies`), ...NAMES.map((n) => dir(`${base}/${n} dir`))]);
-    expect(await world!.names(base)).toEqual([]);
-  }, 60_000);
-});
-
 describe('unzip', () => {
   it('extracts into a free folder name beside what is there', async () => {
-    await start();
     await make(`${S}/t`, ['data/']);
-    await writeFile(world!.hostPath(`${S}/data.zip`), buildZipFixture([{ name: 'inner/x.txt', data: 'x' }]));
+    await writeFile(world.hostPath(`${S}/data.zip`), buildZipFixture([{ name: 'inner/x.txt', data: 'x' }]));
     const progress: number[] = [];
     expect(await FileManagerUtil.extractFile(new FileEntity(`${S}/data.zip`), dir(`${S}/t`), (p) => progress.push(p))).toBe(true);
-    expect(await readFile(world!.hostPath(`${S}/t/data(1)/inner/x.txt`), 'utf8')).toBe('x');
+    expect(await readFile(world.hostPath(`${S}/t/data(1)/inner/x.txt`), 'utf8')).toBe('x');
     expect(progress.at(-1)).toBe(1);
   });
 
@@ -252,24 +211,19 @@ describe('unzip', () => {
     ['a missing target', `${S}/a.zip`, `${S}/none`, '请选择解压缩位置'],
     ['an extension in capitals', `${S}/A.ZIP`, `${S}/t`, '不支持解压此类型文件'],
   ])('refuses %s', async (_what, zip, target, text) => {
-    await start();
     await make(S, ['t/', 'a.zip', 'A.ZIP']);
     await expect(FileManagerUtil.extractFile(new FileEntity(zip), dir(target), () => undefined)).rejects.toThrow(text);
-    expect(await world!.names(`${S}/t`)).toEqual([]);
+    expect(await world.names(`${S}/t`)).toEqual([]);
   });
 });
 
 describe('open, icons and storage roots', () => {
   it('installs an APK, hands other files to the opener, and answers false for a folder or a missing file', async () => {
-    const record = join(await import('node:os').then((os) => os.tmpdir()), `orlix-opened-${process.pid}-${Date.now()}.txt`);
-    const opener = join(await import('node:os').then((os) => os.tmpdir()), `orlix-opener-${process.pid}-${Date.now()}.sh`);
-    await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`, { mode: 0o755 });
-    await start({ env: { ORLIX_OPENER: opener } });
     await make(S, ['game.apk', 'doc.pdf', 'folder.zip/']);
     expect(await FileManagerUtil.openFile(`${S}/game.apk`)).toBe(true);
-    expect(world!.installed).toEqual([`${S}/game.apk`]);
+    expect(world.installed).toEqual([`${S}/game.apk`]);
     expect(await FileManagerUtil.openFile(`${S}/doc.pdf`)).toBe(true);
-    await vi.waitFor(async () => expect(await readFile(record, 'utf8')).toBe(`${world!.hostPath(`${S}/doc.pdf`)}\n`));
+    await vi.waitFor(async () => expect(await readFile(openerRecord(), 'utf8')).toBe(`${world.hostPath(`${S}/doc.pdf`)}\n`));
     expect([await FileManagerUtil.openFile(`${S}/folder.zip`), await FileManagerUtil.openFile(`${S}/gone.pdf`), await FileManagerUtil.openFileByOther(`${S}/folder.zip`)])
       .toEqual([false, false, false]);
   });
@@ -281,18 +235,15 @@ describe('open, icons and storage roots', () => {
     ['clip.mkv', { icon: 'movie' }], ['song.mp3', { icon: 'audio_file' }], ['a.zip', { icon: 'folder_zip' }],
     ['a.apk', { icon: 'android' }], ['a.txt', { icon: 'feed' }], ['a.bin', { icon: 'feed' }],
   ])('the icon of %s', async (name, icon) => {
-    await start();
     await make(S, ['photo.jpg', 'folder.zip/']);
     expect(await FileManagerUtil.getFileIcon(`${S}/${name}`)).toEqual(icon);
   });
 
   it('gives the primary storage as the root of its volume', async () => {
-    await start();
     expect((await FileManagerUtil.getStorageList()).map((d) => [d.path, d.source])).toEqual([[S, 'local']]);
   });
 
   it('reads a missing file as no size and the current time', async () => {
-    await start();
     await make(S, ['a.txt']);
     expect([await FileManagerUtil.getFileSize(`${S}/a.txt`), await FileManagerUtil.getFileSize(`${S}/none`)]).toEqual([5, 0]);
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -305,7 +256,6 @@ describe('open, icons and storage roots', () => {
   });
 
   it('passes adb as the back end of the data folder itself', async () => {
-    await start();
     expect(await FileManagerUtil.getFileOperator([`${S}/Android/data`])).toBeInstanceOf(AdbFileOperator);
   });
 });

@@ -1,5 +1,5 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import {
   PlatformServices, SHARED_STORAGE, deviceInfoChannel, documentTreeChannel, downloaderChannel, fsChannel, pathsChannel, permissionHandlerChannel,
   permissionsChannel, restartChannel, safChannel, unzipChannel, type DeviceInfoService,
@@ -23,6 +23,8 @@ const SERIAL = '127.0.0.1:37016';
 export interface FileManagerWorld extends AdbWorld {
   /** The host folder of a device path under the storage. */
   hostPath(devicePath: string): string;
+  /** Makes files (a name ending in "/" is a folder, a file holds its own name) under a storage folder. */
+  make(devicePath: string, entries: readonly string[]): Promise<void>;
   /** The names in a storage folder, sorted; the storage root's Android folder is left out. */
   names(devicePath: string): Promise<string[]>;
   /** APKs the file manager handed to the installer. */
@@ -31,6 +33,8 @@ export interface FileManagerWorld extends AdbWorld {
   readonly grantRequests: DocumentTreeGrantRequest[];
   /** The shell command lines the headset received, in order. */
   shellLines(): string[];
+  /** Empties the storage and the records above, so that the next case starts as on a fresh world. */
+  reset(): Promise<void>;
 }
 
 export interface WorldOptions {
@@ -80,15 +84,32 @@ export async function createFileManagerWorld(options: WorldOptions = {}): Promis
     grantRequests.push(request);
     return options.grantAnswer ?? false;
   };
-  const start = headset.calls().length;
+  let start = headset.calls().length;
   const hostPath = (devicePath: string) => join(host.storage, devicePath.slice(S.length));
   return {
     ...world,
     hostPath,
+    async make(devicePath, entries) {
+      for (const entry of entries) {
+        const path = hostPath(`${devicePath}/${entry}`);
+        if (entry.endsWith('/')) await mkdir(path, { recursive: true });
+        else {
+          await mkdir(dirname(path), { recursive: true });
+          await writeFile(path, entry);
+        }
+      }
+    },
     names: async (devicePath) => (await readdir(hostPath(devicePath))).filter((n) => devicePath !== S || n !== 'Android').sort(),
     installed,
     grantRequests,
     shellLines: () => headset.calls().slice(start).map((c) => c.shell).filter((s): s is string => s !== undefined),
+    async reset() {
+      // the storage folder itself stays, as the host and the headset were given it
+      for (const name of await readdir(host.storage)) await rm(join(host.storage, name), { recursive: true, force: true });
+      installed.length = 0;
+      grantRequests.length = 0;
+      start = headset.calls().length;
+    },
     async dispose() {
       ADB.currentDevice = null;
       SafUtil.requestDocumentTreeGrant = async () => false;

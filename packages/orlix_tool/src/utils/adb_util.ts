@@ -340,7 +340,13 @@ export class ADB {
 
   static onAdbPortNsdServiceResolved(info: NsdServiceInfo): void {
     const { port } = info;
-    if (port === null || port <= 0 || port === ADB.localAdbPort.value) return;
+    if (port === null || port <= 0) return;
+    if (port === ADB.localAdbPort.value) {
+      // adb does not link again on its own to a headset that dropped and came back on the same port;
+      // autoConnect leaves a current device alone
+      void ADB.autoConnect();
+      return;
+    }
     ADB.localAdbPort.value = port;
     void AdbRunner.services.prefs.setInt(ADB_PORT_KEY, port).catch((e: unknown) => debugPrint(`ADB: saving adbPort failed: ${message(e)}`));
     void ADB.autoConnect();

@@ -18,7 +18,7 @@ describe('the adb chip', () => {
     await headset?.dispose();
   });
 
-  it('shows the link once the headset\'s wireless debugging is there, and its loss', async () => {
+  it('shows the link once the headset\'s wireless debugging is there, its loss, and the link again on the same port', async () => {
     const page = await openPage(browser, host.url);
     const chip = page.getByTestId('adb-chip');
     await chip.filter({ hasText: 'ADB未连接' }).waitFor({ timeout: 20_000 });
@@ -31,5 +31,9 @@ describe('the adb chip', () => {
     headset.setPresence('gone');
     discovery.withdraw(CONNECT_SERVICE);
     await chip.filter({ hasText: 'ADB未连接' }).waitFor({ timeout: 15_000 });
+
+    headset.setPresence('present');
+    discovery.announce({ type: CONNECT_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: 37001 });
+    await chip.filter({ hasText: 'ADB已连接' }).waitFor({ timeout: 15_000 });
   });
 });

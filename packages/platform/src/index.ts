@@ -12,7 +12,6 @@ export * from './frame_client';
 export * from './frame_server';
 export * from './in_process_transport';
 export * from './websocket_transport';
-export * from './services';
 export * from './process';
 export * from './pty';
 export * from './installed_apps';

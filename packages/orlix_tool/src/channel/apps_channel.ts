@@ -1,8 +1,16 @@
-import { PlatformError, PlatformServices, appsChannel, type PackageInfo } from '@orlix/platform';
+import { PlatformError, type AppsChannelService, type PackageInfo } from '@orlix/platform';
 import { debugPrint } from '../utils/debug_print';
 
-function channel() {
-  return PlatformServices.client(appsChannel);
+let bound: AppsChannelService | undefined;
+
+/** Start-up hands in the app's own Android side; undefined unbinds it. */
+function init(service: AppsChannelService | undefined): void {
+  bound = service;
+}
+
+function channel(): AppsChannelService {
+  if (!bound) throw new Error('AppsChannel.init has not run');
+  return bound;
 }
 
 function answerType(method: string, expected: string, answer: unknown): Error {
@@ -64,4 +72,4 @@ export function getNativeLibraryDir(): Promise<string> {
 }
 
 /** The app's own Android side for app actions. */
-export const AppsChannel = { openApp, openNewWindowApp, getApkInfo, getNativeLibraryDir };
+export const AppsChannel = { init, openApp, openNewWindowApp, getApkInfo, getNativeLibraryDir };

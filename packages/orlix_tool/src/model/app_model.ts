@@ -1,4 +1,4 @@
-import { PlatformServices, installedAppsChannel, type InstalledApp, type InstalledAppsService } from '@orlix/platform';
+import { installedAppsChannel, notificationsChannel, type InstalledApp, type InstalledAppsService, type Transport } from '@orlix/platform';
 import { AppsChannel } from '../channel/apps_channel';
 import type { AdbDevice } from '../utils/adb_device';
 import { ADB, type AppClosedCallback } from '../utils/adb_util';
@@ -19,15 +19,19 @@ export interface AppModelServices {
   readonly readDevice: (device: AdbDevice) => Promise<QuestPerformanceSettingsModel>;
 }
 
-export const platformAppModelServices: AppModelServices = {
-  installedApps: () => PlatformServices.client(installedAppsChannel),
-  getCurrentDevice: () => ADB.getCurrentDevice(),
-  startAppClosedMonitor: (callback, packageName) => ADB.startAppClosedMonitor(callback, packageName),
-  openApp: (packageName) => AppsChannel.openApp(packageName),
-  openNewWindowApp: (packageName) => AppsChannel.openNewWindowApp(packageName),
-  showNotification: showProfileNotice,
-  readDevice: (device) => QuestPerformanceSettingsModel.fromDevice(device),
-};
+export function platformAppModelServices(transport: Transport): AppModelServices {
+  const installedApps = transport.client(installedAppsChannel);
+  const notifications = transport.client(notificationsChannel);
+  return {
+    installedApps: () => installedApps,
+    getCurrentDevice: () => ADB.getCurrentDevice(),
+    startAppClosedMonitor: (callback, packageName) => ADB.startAppClosedMonitor(callback, packageName),
+    openApp: (packageName) => AppsChannel.openApp(packageName),
+    openNewWindowApp: (packageName) => AppsChannel.openNewWindowApp(packageName),
+    showNotification: (text) => showProfileNotice(notifications, text),
+    readDevice: (device) => QuestPerformanceSettingsModel.fromDevice(device),
+  };
+}
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -58,7 +62,7 @@ export class AppModel extends ChangeNotifier {
     readonly packageName: string,
     private _icon: Uint8Array,
     private _application: InstalledApp,
-    private readonly _services: AppModelServices = platformAppModelServices,
+    private readonly _services: AppModelServices,
   ) {
     super();
   }

@@ -1,4 +1,4 @@
-import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, processChannel, type Disposable, type PtyService } from '@orlix/platform';
+import { fsChannel, mdnsChannel, pathsChannel, processChannel, type Disposable, type PtyService, type Transport } from '@orlix/platform';
 import { Mutex } from 'async-mutex';
 import { AppsChannel } from '../channel/apps_channel';
 import { AdbConnectStatus, AdbDevice } from './adb_device';
@@ -38,12 +38,12 @@ function joinPath(folder: string, name: string): string {
 }
 
 /** The platform's services, Config for the preferences and the app-actions channel for the adb program's folder. */
-export function platformAdbServices(): AdbServices {
+export function platformAdbServices(transport: Transport): AdbServices {
   return {
-    process: PlatformServices.client(processChannel),
-    fs: PlatformServices.client(fsChannel),
-    paths: PlatformServices.client(pathsChannel),
-    mdns: PlatformServices.client(mdnsChannel),
+    process: transport.client(processChannel),
+    fs: transport.client(fsChannel),
+    paths: transport.client(pathsChannel),
+    mdns: transport.client(mdnsChannel),
     prefs: {
       getInt: (key) => Config.get(key, 'int'),
       setInt: (key, value) => Config.set(key, value),
@@ -111,17 +111,11 @@ export class ADB {
     return AdbRunner.adbCachePath;
   }
 
-  /** Binds the services the adb layer runs on; `startServer` binds the platform's when nothing was bound. */
-  static init(given: Partial<AdbServices> & { readonly dialogs?: DeviceCheckDialogs; readonly pty?: PtyService } = {}): void {
-    const { dialogs, pty, ...rest } = given;
+  /** Binds the services the adb layer runs on; a terminal service given replaces the bound one. */
+  static init(given: AdbServices & { readonly dialogs?: DeviceCheckDialogs; readonly pty?: PtyService }): void {
+    const { dialogs, pty, ...services } = given;
     if (pty) AdbPtyRunner.bind(pty);
-    const services: Partial<AdbServices> = rest;
-    let platform: AdbServices | undefined;
-    const pick = <K extends keyof AdbServices>(key: K): AdbServices[K] => services[key] ?? (platform ??= platformAdbServices())[key];
-    AdbRunner.bind({
-      process: pick('process'), fs: pick('fs'), paths: pick('paths'), mdns: pick('mdns'), prefs: pick('prefs'),
-      getNativeLibraryDir: pick('getNativeLibraryDir'), clock: pick('clock'),
-    });
+    AdbRunner.bind(services);
     ADB._dialogs = dialogs ?? rootOverlayDialogs;
     ADB._isStopped = false;
   }
@@ -162,7 +156,6 @@ export class ADB {
   /** Start-up of the adb layer; never fails: a step that fails is printed and ends start-up there. */
   static async startServer(): Promise<void> {
     try {
-      if (!AdbRunner.isBound) ADB.init();
       const services = AdbRunner.services;
       const adbPath = await ADB._getAdbPath();
       const adbCachePath = joinPath(await services.paths.getApplicationSupportDirectory(), 'adb');
@@ -340,7 +333,13 @@ export class ADB {
 
   static onAdbPortNsdServiceResolved(info: NsdServiceInfo): void {
     const { port } = info;
-    if (port === null || port <= 0 || port === ADB.localAdbPort.value) return;
+    if (port === null || port <= 0) return;
+    if (port === ADB.localAdbPort.value) {
+      // adb does not link again on its own to a headset that dropped and came back on the same port;
+      // autoConnect leaves a current device alone
+      void ADB.autoConnect();
+      return;
+    }
     ADB.localAdbPort.value = port;
     void AdbRunner.services.prefs.setInt(ADB_PORT_KEY, port).catch((e: unknown) => debugPrint(`ADB: saving adbPort failed: ${message(e)}`));
     void ADB.autoConnect();

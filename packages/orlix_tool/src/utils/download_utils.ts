@@ -1,10 +1,9 @@
 import {
-  DEFAULT_DOWNLOAD_GROUP, DOWNLOAD_DIR, PlatformServices, downloaderChannel, fsChannel, pathsChannel, sqliteChannel,
+  DEFAULT_DOWNLOAD_GROUP, DOWNLOAD_DIR, downloaderChannel, fsChannel,
   type Disposable, type DownloadProgressUpdate, type DownloadStatusUpdate, type DownloadTask, type DownloadTaskRecord, type DownloaderService,
-  type FsService,
+  type FsService, type Transport,
 } from '@orlix/platform';
 import { DevicesChannel } from '@orlix/orlix_native_channel';
-import { DBManager } from '../dao/db_manager';
 import type { KivDownloadTaskData } from '../dao/entities/kiv_download_task_data';
 import { KivDownloadTaskDataRepository } from '../dao/repositories/kiv_download_task_data_repository';
 import { KivDownloadTask, KivTaskStatus, kivTaskStatusOf } from '../model/kiv_download_task';
@@ -38,11 +37,11 @@ export interface DownloadServices {
   readonly getStorageFileDownloadUrl: (request: StorageRequest) => Promise<BaseResponse<StorageResponse> | null>;
 }
 
-export function platformDownloadServices(): DownloadServices {
-  DBManager.instance.bind({ sqlite: PlatformServices.client(sqliteChannel), paths: PlatformServices.client(pathsChannel) });
+/** The platform's download service and files; the task table is the one whose database start-up bound. */
+export function platformDownloadServices(transport: Transport): DownloadServices {
   return {
-    downloader: PlatformServices.client(downloaderChannel),
-    fs: PlatformServices.client(fsChannel),
+    downloader: transport.client(downloaderChannel),
+    fs: transport.client(fsChannel),
     store: KivDownloadTaskDataRepository.instance,
     getFreeSpace: () => DevicesChannel.getFreeSpace(),
     checkStoragePermission: () => PermissionCheck.checkStoragePermission(),
@@ -74,13 +73,14 @@ export class DownloadUtils {
     return services;
   }
 
-  static async init(services: Partial<DownloadServices> = {}): Promise<void> {
-    let platform: DownloadServices | undefined;
-    const pick = <K extends keyof DownloadServices>(key: K): DownloadServices[K] => services[key] ?? (platform ??= platformDownloadServices())[key];
-    DownloadUtils._services = {
-      downloader: pick('downloader'), fs: pick('fs'), store: pick('store'), getFreeSpace: pick('getFreeSpace'),
-      checkStoragePermission: pick('checkStoragePermission'), getStorageFileDownloadUrl: pick('getStorageFileDownloadUrl'),
-    };
+  /** Hands in the services that `init` and the task list run on; start-up binds the platform's. */
+  static bind(services: DownloadServices | undefined): void {
+    DownloadUtils._services = services;
+  }
+
+  /** Reads the task list and follows the download service; on the services given, else on the bound ones. */
+  static async init(services?: DownloadServices): Promise<void> {
+    if (services) DownloadUtils._services = services;
     const { downloader, store } = DownloadUtils._s;
     void downloader.configure({ requestTimeoutMs: 100_000, checkAvailableSpace: true }).catch(logError('configure'));
     void downloader.configureNotification({

@@ -1,4 +1,4 @@
-import { PlatformServices, WebSocketTransport, restartChannel } from '@orlix/platform';
+import { WebSocketTransport, restartChannel } from '@orlix/platform';
 import { realClock, type Clock } from './clock';
 import { debugPrint } from './debug_print';
 
@@ -13,7 +13,6 @@ function bridgeUrl(): string {
 export function connectToHost(): WebSocketTransport {
   const transport = new WebSocketTransport(bridgeUrl());
   transport.onClose((reason) => debugPrint(`platform bridge closed: ${reason}`));
-  PlatformServices.use(transport);
   transport.client(restartChannel).onRestart(() => window.location.reload());
   return transport;
 }

@@ -1,6 +1,6 @@
 import {
-  PlatformServices, installedAppsChannel,
-  DisposableStore, type Disposable, type Event, type InstalledApp, type InstalledAppsService,
+  installedAppsChannel,
+  DisposableStore, type Disposable, type Event, type InstalledApp, type InstalledAppsService, type Transport,
 } from '@orlix/platform';
 import { AppCustomConfig } from '../model/app_custom_config';
 import { AppModel, platformAppModelServices, type AppModelServices } from '../model/app_model';
@@ -41,13 +41,16 @@ export interface AppListServices {
   readonly isConnected: { readonly value: boolean; readonly onChange: Event<void> };
 }
 
-export const platformAppListServices: AppListServices = {
-  installedApps: () => PlatformServices.client(installedAppsChannel),
-  ownPackageName: async () => AppControllers.packageInfo.packageName,
-  images: imagesCacheAppImages,
-  app: platformAppModelServices,
-  isConnected: ADB.isConnected,
-};
+export function platformAppListServices(transport: Transport): AppListServices {
+  const installedApps = transport.client(installedAppsChannel);
+  return {
+    installedApps: () => installedApps,
+    ownPackageName: async () => AppControllers.packageInfo.packageName,
+    images: imagesCacheAppImages,
+    app: platformAppModelServices(transport),
+    isConnected: ADB.isConnected,
+  };
+}
 
 const CUSTOM_ICON_PREFIX = 'customappicon_';
 
@@ -58,6 +61,7 @@ function message(e: unknown): string {
 /** The "我的应用" tab's list: the headset's apps, the search, and the user's own names. */
 export class AppListViewModel extends ChangeNotifier {
   static readonly systemAppList: readonly string[] = ['com.android.settings', 'com.android.documentsui'];
+  private static _platform: AppListServices | undefined;
   installedApps: AppModel[] = [];
   shownApps: AppModel[] = [];
   configList: AppCustomConfig[];
@@ -65,7 +69,17 @@ export class AppListViewModel extends ChangeNotifier {
   private readonly _store = new DisposableStore();
   private _wasConnected: boolean;
 
-  constructor(private readonly _services: AppListServices = platformAppListServices) {
+  /** Start-up hands in what the app-wide list runs on; undefined unbinds it. */
+  static init(services: AppListServices | undefined): void {
+    AppListViewModel._platform = services;
+  }
+
+  private static _bound(): AppListServices {
+    if (!AppListViewModel._platform) throw new Error('AppListViewModel.init has not run');
+    return AppListViewModel._platform;
+  }
+
+  constructor(private readonly _services: AppListServices = AppListViewModel._bound()) {
     super();
     this.configList = AppCustomConfig.getConfig() ?? [];
     try {

@@ -1,18 +1,22 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport, PlatformError, PlatformServices, appsChannel, type AppsChannelService } from '@orlix/platform';
+import { InProcessTransport, PlatformError, appsChannel, type AppsChannelService, type Disposable } from '@orlix/platform';
 import { FakeHeadset, buildApk, createTestHost, type TestHost } from '@orlix/fakes';
+import { bindAppServices } from '../../src/app_services';
 import { AppsChannel } from '../../src/channel/apps_channel';
 
 let headset: FakeHeadset | undefined;
 let host: TestHost | undefined;
+let app: Disposable | undefined;
 
 afterEach(async () => {
-  PlatformServices.use(undefined);
+  app?.dispose();
+  AppsChannel.init(undefined);
   await host?.dispose();
   await headset?.dispose();
   host = undefined;
+  app = undefined;
   headset = undefined;
 });
 
@@ -22,7 +26,7 @@ async function onHeadset(presence: 'present' | 'gone' = 'present'): Promise<Fake
     packages: { 'com.maker.flat': {}, 'com.studio.vrgame': { activity: 'com.studio.vrgame.Main', categories: ['com.oculus.intent.category.VR'] } },
   });
   host = await createTestHost({ adb: headset.adbPath });
-  PlatformServices.use(host.transport);
+  app = bindAppServices(host.transport, { pageToken: '' });
   await host.services.process.run(`${await AppsChannel.getNativeLibraryDir()}/libadb.so`, ['connect', '127.0.0.1:37001']);
   return headset;
 }
@@ -40,7 +44,7 @@ function nativeSide(answer: (method: string, arg: unknown) => unknown): { sent: 
     getApkInfo: (path) => reply('getApkInfo', path),
     getNativeLibraryDir: () => reply('getNativeLibraryDir', undefined),
   };
-  PlatformServices.use(new InProcessTransport(new Map([[appsChannel.name, service]])));
+  AppsChannel.init(new InProcessTransport(new Map([[appsChannel.name, service]])).client(appsChannel));
   return { sent };
 }
 

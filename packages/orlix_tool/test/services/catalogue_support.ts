@@ -2,11 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeCatalogue } from '@orlix/fakes';
-import { InProcessTransport, PlatformServices, fsChannel, httpChannel, pathsChannel, prefsChannel } from '@orlix/platform';
+import { InProcessTransport, httpChannel, prefsChannel } from '@orlix/platform';
 import { createHostServices, readSettings, type HostServices } from '@orlix/platform_host';
+import { bindAppServices } from '../../src/app_services';
 import { KivHttpUtil } from '../../src/services/kiv_http_util';
 import { Config } from '../../src/utils/config';
-import { ImagesCache } from '../../src/utils/images_cache';
+import { initHttpClients } from '../../src/utils/http_setup';
 import { HttpUtil } from '../../src/utils/http_util';
 
 /** Short time-outs, so that a delayed reply times out quickly. */
@@ -15,6 +16,8 @@ export const TEST_TIMEOUT_MS = 600;
 export interface CatalogueBench {
   readonly fake: FakeCatalogue;
   readonly services: HostServices;
+  /** The transport the app's services are bound over. */
+  readonly transport: InProcessTransport;
   readonly androidId: string;
   /** The host's ORLIX_HOME. */
   readonly home: string;
@@ -28,18 +31,17 @@ export async function startCatalogueBench(fake: FakeCatalogue): Promise<Catalogu
     ORLIX_HOME: home, PATH: '', ORLIX_CATALOGUE_URL: fake.url, ORLIX_CATALOGUE_PUBLIC_KEY: fake.publicKey,
   }));
   const transport = new InProcessTransport(services.table);
-  PlatformServices.use(transport);
+  const app = bindAppServices(transport, { pageToken: '' });
   await Config.init(transport.client(prefsChannel));
+  await initHttpClients(transport);
   HttpUtil.init({ http: transport.client(httpChannel), timeoutMs: TEST_TIMEOUT_MS });
-  const { baseUrl, publicKey } = await services.http.getCatalogueSettings();
-  KivHttpUtil.configure({ packageInfo: services.packageInfo, deviceInfo: services.deviceInfo, baseUrl, publicKey });
   const { androidId } = await services.deviceInfo.getInfo();
   return {
-    fake, services, androidId, home,
+    fake, services, transport, androidId, home,
     async dispose() {
       KivHttpUtil.dispose();
       HttpUtil.dispose();
-      PlatformServices.use(undefined);
+      app.dispose();
       transport.dispose();
       await services.dispose();
       await rm(home, { recursive: true, force: true });
@@ -53,11 +55,6 @@ export async function startStoreBench(fake: FakeCatalogue, seed: Parameters<Fake
   fake.clearReceived();
   const bench = await startCatalogueBench(fake);
   // time-outs long enough for a machine under the load of the whole suite
-  HttpUtil.init({ http: PlatformServices.client(httpChannel), timeoutMs: 10_000 });
-  ImagesCache.init({
-    fs: PlatformServices.client(fsChannel),
-    paths: PlatformServices.client(pathsChannel),
-    downloadFile: (url, savePath) => HttpUtil.instance.downloadFile(url, savePath),
-  });
+  HttpUtil.init({ http: bench.transport.client(httpChannel), timeoutMs: 10_000 });
   return bench;
 }

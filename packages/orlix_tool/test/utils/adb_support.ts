@@ -1,6 +1,7 @@
-import { PlatformServices, fsChannel, mdnsChannel, pathsChannel, prefsChannel, type MdnsService } from '@orlix/platform';
+import { mdnsChannel, prefsChannel, type MdnsService } from '@orlix/platform';
 import { FakeHeadset, createTestHost, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
-import { ADB, type AdbServices } from '../../src/utils/adb_util';
+import { bindAppServices } from '../../src/app_services';
+import { ADB, platformAdbServices, type AdbServices } from '../../src/utils/adb_util';
 import { AdbRunner } from '../../src/utils/adb_runner';
 import { Config } from '../../src/utils/config';
 
@@ -34,8 +35,8 @@ function recordingMdns(inner: MdnsService, log: string[]): MdnsService {
 }
 
 /**
- * The adb layer in this test over real host services whose adb program is a simulated headset.
- * `prefs` are stored before Config reads them.
+ * The app's services bound over real host services whose adb program is a simulated headset, discovery recorded
+ * and `services` in place of the adb layer's own. `prefs` are stored before Config reads them.
  */
 export async function createAdbWorld(
   setup: FakeHeadsetSetup = {},
@@ -43,18 +44,17 @@ export async function createAdbWorld(
 ): Promise<AdbWorld> {
   const headset = await FakeHeadset.create(setup);
   const host = await createTestHost({ adb: headset.adbPath, ...(env ? { env } : {}) });
-  PlatformServices.use(host.transport);
+  const app = bindAppServices(host.transport, { pageToken: '' });
   if (prefs) await host.services.prefs.setValues(prefs);
   await Config.init(host.transport.client(prefsChannel));
   const discoveryLog: string[] = [];
-  ADB.init({ mdns: recordingMdns(PlatformServices.client(mdnsChannel), discoveryLog), ...services });
+  ADB.init({ ...platformAdbServices(host.transport), mdns: recordingMdns(host.transport.client(mdnsChannel), discoveryLog), ...services });
   return {
     headset,
     host,
     discoveryLog,
     async dispose() {
-      ADB.dispose();
-      PlatformServices.use(undefined);
+      app.dispose();
       await host.dispose();
       await headset.dispose();
     },
@@ -63,9 +63,9 @@ export async function createAdbWorld(
 
 /** What start-up does before it runs adb: the program's path and adb's folder, without the server, poll or discovery. */
 export async function locateAdb(): Promise<void> {
-  const support = await PlatformServices.client(pathsChannel).getApplicationSupportDirectory();
-  AdbRunner.adbCachePath = `${support}/adb`;
-  await PlatformServices.client(fsChannel).mkdir(AdbRunner.adbCachePath, { recursive: true });
+  const { paths, fs } = AdbRunner.services;
+  AdbRunner.adbCachePath = `${await paths.getApplicationSupportDirectory()}/adb`;
+  await fs.mkdir(AdbRunner.adbCachePath, { recursive: true });
   AdbRunner.adbPath = `${await AdbRunner.services.getNativeLibraryDir()}/libadb.so`;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_SERVICE, ManualClock, PAIRING_SERVICE } from '@orlix/fakes';
-import { ADB } from '../../src/utils/adb_util';
+import { ADB, AdbConnectStatus, AdbDevice } from '../../src/utils/adb_util';
 import { Config } from '../../src/utils/config';
 import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
 
@@ -29,16 +29,45 @@ describe('discovery reports', () => {
   });
 
   it.each([
-    ['no port', null], ['port 0', 0], ['the port already held', 5555],
-  ])('ignores a connect-service report with %s', async (_name, port) => {
+    ['no port', null, false], ['port 0', 0, false], ['the port already held while a device is connected', 5555, true],
+  ])('ignores a connect-service report with %s', async (_name, port, isDeviceConnected) => {
     world = await createAdbWorld(PRESENT);
     await locateAdb();
+    if (isDeviceConnected) ADB.currentDevice = new AdbDevice('127.0.0.1:5555', AdbConnectStatus.connected);
     const connect = vi.spyOn(ADB, 'connect');
     ADB.onAdbPortNsdServiceResolved({ port, name: 'adb-x' });
     expect(connect).not.toHaveBeenCalled();
     expect(ADB.localAdbPort.value).toBe(5555);
     expect(world.headset.callsOf('connect')).toHaveLength(0);
     expect(Config.get('adbPort', 'raw')).toBeNull();
+  });
+
+  it('connects on a report of the port already held while no device is connected', async () => {
+    world = await createAdbWorld(PRESENT);
+    await locateAdb();
+    ADB.localAdbPort.value = 37001;
+    ADB.onAdbPortNsdServiceResolved({ port: 37001, name: 'adb-x' });
+    await waitFor(() => ADB.isConnected.value, 'the connection to the held port');
+    expect(ADB.currentDevice?.serial).toBe('127.0.0.1:37001');
+    expect(world.headset.callsOf('connect')).toHaveLength(1);
+  });
+
+  it('connects again when the headset drops and comes back on the port it held', async () => {
+    const clock = new ManualClock();
+    world = await createAdbWorld(PRESENT, { services: { clock } });
+    const announcement = { type: CONNECT_SERVICE, name: 'adb-2G0YC5ZF9K01AB-Fk7wQx', port: 37001 };
+    world.host.discovery.announce(announcement);
+    await ADB.startServer();
+    await waitFor(() => ADB.isConnected.value, 'the first connection');
+    world.headset.setPresence('gone');
+    world.host.discovery.withdraw(CONNECT_SERVICE);
+    await clock.advance(1000);
+    await waitFor(() => !ADB.isConnected.value, 'the poll to drop the headset');
+    world.headset.setPresence('present');
+    world.host.discovery.announce(announcement);
+    await waitFor(() => ADB.isConnected.value, 'the connection on the port it held');
+    expect(ADB.localAdbPort.value).toBe(37001);
+    expect(ADB.currentDevice?.serial).toBe('127.0.0.1:37001');
   });
 
   it('updates and saves a new port while a device is current, and keeps the device', async () => {

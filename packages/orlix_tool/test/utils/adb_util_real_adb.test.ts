@@ -3,9 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PlatformServices, prefsChannel } from '@orlix/platform';
+import { prefsChannel, type Disposable } from '@orlix/platform';
 import { ManualClock, NetworkNamespace, createTestHost, netnsUnavailable, type TestHost } from '@orlix/fakes';
-import { ADB } from '../../src/utils/adb_util';
+import { bindAppServices } from '../../src/app_services';
+import { ADB, platformAdbServices } from '../../src/utils/adb_util';
 import { Config } from '../../src/utils/config';
 
 const REAL_ADB = '/usr/bin/adb';
@@ -16,19 +17,19 @@ describe.skipIf(unavailable !== undefined)(`ADB over the real adb program${unava
   let ns: NetworkNamespace;
   let dir: string;
   let host: TestHost;
+  let app: Disposable | undefined;
 
   beforeAll(async () => {
     ns = await NetworkNamespace.create();
     dir = await mkdtemp(join(tmpdir(), 'orlix-real-adb-'));
     host = await createTestHost({ adb: await ns.wrapper(dir, 'adb', REAL_ADB) });
-    PlatformServices.use(host.transport);
+    app = bindAppServices(host.transport, { pageToken: '' });
     await Config.init(host.transport.client(prefsChannel));
-    ADB.init({ clock: new ManualClock() });
+    ADB.init({ ...platformAdbServices(host.transport), clock: new ManualClock() });
   });
 
   afterAll(async () => {
-    ADB.dispose();
-    PlatformServices.use(undefined);
+    app?.dispose();
     // a server left by a failed step would keep the namespace alive
     await host?.services.process.run(`${host.services.mapping.toHost('/data/user/0/com.dunvo.orlixtool/lib')}/libadb.so`, ['kill-server']).catch(() => undefined);
     await host?.dispose();

@@ -53,7 +53,7 @@ describe('DownloadUtils', () => {
   const row = (over: Partial<ConstructorParameters<typeof KivDownloadTaskData>[0]> = {}) =>
     new KivDownloadTaskData({ kivId: 1, storageId: 55, isQuestPatch: false, directory: dir, displayName: '游戏', ...over });
 
-  function services(): Partial<DownloadServices> {
+  function services(): DownloadServices {
     DBManager.instance.bind({ sqlite: transport.client(sqliteChannel), paths: transport.client(pathsChannel) });
     return {
       downloader: transport.client(downloaderChannel),

@@ -2,20 +2,12 @@ import { existsSync, rmSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  PlatformServices, SHARED_STORAGE as S, deviceInfoChannel, fsChannel, installerChannel, pathsChannel, permissionHandlerChannel, permissionsChannel,
-  restartChannel, unzipChannel, type PathsService,
-} from '@orlix/platform';
+import { SHARED_STORAGE as S, fsChannel, installerChannel, pathsChannel, type PathsService } from '@orlix/platform';
 import { useUnzipWorkerFile } from '@orlix/platform_host';
 import { ROOT, buildApk, buildZipFixture, bundleForNode, type FakeHeadsetSetup, type ZipFixtureEntry } from '@orlix/fakes';
 import { AppsChannel } from '../../src/channel/apps_channel';
-import { PermissionHandlerChannel } from '../../src/channel/permission_handler_channel';
 import { ADB, AdbDevice } from '../../src/utils/adb_util';
-import { ArchiveUtil } from '../../src/utils/archive_util';
-import { FileManagerUtil } from '../../src/utils/file_manager/file_manager_util';
 import { InstallUtil } from '../../src/utils/install_util';
-import { Paths } from '../../src/utils/paths';
-import { PermissionCheck } from '../../src/utils/permission_check';
 import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
 
 const SERIAL = '127.0.0.1:37015';
@@ -51,12 +43,7 @@ async function start(setup: Setup = {}): Promise<AdbWorld> {
     await ADB.run(['connect', SERIAL]);
     ADB.currentDevice = new AdbDevice(SERIAL, 'connected');
   }
-  const client = <T,>(c: Parameters<typeof PlatformServices.client<T>>[0]) => host.transport.client(c);
-  Paths.init(async () => 'com.dunvo.orlixtool');
-  FileManagerUtil.init({ fs: client(fsChannel) });
-  ArchiveUtil.init(client(unzipChannel));
-  PermissionHandlerChannel.init(client(permissionHandlerChannel));
-  PermissionCheck.init({ deviceInfo: client(deviceInfoChannel), permissions: client(permissionsChannel), restart: client(restartChannel) });
+  const client = host.transport.client.bind(host.transport);
   InstallUtil.init({
     fs: client(fsChannel),
     paths: setup.paths ?? client(pathsChannel),

@@ -1,21 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Emitter, PlatformError, PlatformServices, prefsChannel, type AppChange, type InstalledApp, type InstalledAppsQuery, type InstalledAppsService } from '@orlix/platform';
+import { Emitter, PlatformError, prefsChannel, type AppChange, type InstalledApp, type InstalledAppsQuery, type InstalledAppsService, type Disposable } from '@orlix/platform';
 import { createTestHost, FakeHeadset, type TestHost } from '@orlix/fakes';
+import { bindAppServices } from '../../src/app_services';
 import { platformAppModelServices } from '../../src/model/app_model';
 import { ChangeNotifier, ValueNotifier } from '../../src/utils/change_notifier';
 import { Config } from '../../src/utils/config';
 import { AppListLayoutController, AppListViewModel, type AppImages } from '../../src/view-model/app_list_vm';
 
 let host: TestHost | undefined;
+let app: Disposable | undefined;
 let headset: FakeHeadset | undefined;
 const made: ChangeNotifier[] = [];
 
 afterEach(async () => {
   for (const m of made.splice(0)) m.dispose();
-  PlatformServices.use(undefined);
+  app?.dispose();
   await host?.dispose();
   await headset?.dispose();
   host = undefined;
+  app = undefined;
   headset = undefined;
 });
 
@@ -54,10 +57,10 @@ const images: AppImages = {
 async function makeVm(apps: StubApps, prefs: Record<string, string>, isConnected: ValueNotifier<boolean>): Promise<AppListViewModel> {
   headset = await FakeHeadset.create();
   host = await createTestHost({ adb: headset.adbPath });
-  PlatformServices.use(host.transport);
+  app = bindAppServices(host.transport, { pageToken: '' });
   await host.services.prefs.setValues(prefs);
   await Config.init(host.transport.client(prefsChannel));
-  const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images, app: platformAppModelServices, isConnected });
+  const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images, app: platformAppModelServices(host.transport), isConnected });
   made.push(vm, isConnected);
   return vm;
 }
@@ -156,10 +159,10 @@ describe('AppListViewModel', () => {
     };
     headset = await FakeHeadset.create();
     host = await createTestHost({ adb: headset.adbPath });
-    PlatformServices.use(host.transport);
+    app = bindAppServices(host.transport, { pageToken: '' });
     await Config.init(host.transport.client(prefsChannel));
     const apps = new StubApps(APPS);
-    const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images: store, app: platformAppModelServices, isConnected: new ValueNotifier(true) });
+    const vm = new AppListViewModel({ installedApps: () => apps, ownPackageName: async () => 'com.dunvo.orlixtool', images: store, app: platformAppModelServices(host.transport), isConnected: new ValueNotifier(true) });
     made.push(vm);
     await until(() => vm.installedApps.length > 0);
     const model = vm.installedApps[0]!;
@@ -177,7 +180,7 @@ describe('AppListViewModel', () => {
     const vm = await listVm(new StubApps(APPS), { AppCustomConfig: JSON.stringify(stored) });
     const model = vm.installedApps.find((a) => a.packageName === pkg)!;
     await vm.setAppDisplayName(model, name);
-    const all = await PlatformServices.client(prefsChannel).getAll();
+    const all = await host!.transport.client(prefsChannel).getAll();
     expect(JSON.parse(all['AppCustomConfig'] as string)).toEqual(after);
     expect(model.displayName).toBe(name || 'Notes');
   });

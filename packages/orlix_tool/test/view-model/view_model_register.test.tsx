@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackgroundService } from '@orlix/fakes';
+import { InProcessTransport } from '@orlix/platform';
 import { HostNotificationsService } from '@orlix/platform_host';
 import { BackgroundServicesUtil } from '../../src/utils/background_services_util';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
-import { AppListViewModel } from '../../src/view-model/app_list_vm';
+import { AppListViewModel, platformAppListServices } from '../../src/view-model/app_list_vm';
 import { AppStoreViewModel } from '../../src/view-model/app_store_vm';
 import { ChangePasswordViewModel } from '../../src/view-model/change_password_vm';
 import { DownloadViewModel } from '../../src/view-model/download_vm';
@@ -16,9 +17,16 @@ import { AppViewModels, ViewModelBuilder, viewModelBuilderList } from '../../src
 
 class NotRegistered extends ChangeNotifier {}
 
-// the push screen's view model listens to the background service from its start
-beforeEach(() => BackgroundServicesUtil.init({ background: new FakeBackgroundService(), notifications: new HostNotificationsService() }));
-afterEach(() => BackgroundServicesUtil.dispose());
+// the push screen's view model listens to the background service from its start; the app list, to a platform without a headset
+const noPlatform = new InProcessTransport(new Map());
+beforeEach(() => {
+  BackgroundServicesUtil.init({ background: new FakeBackgroundService(), notifications: new HostNotificationsService() });
+  AppListViewModel.init(platformAppListServices(noPlatform));
+});
+afterEach(() => {
+  BackgroundServicesUtil.dispose();
+  AppListViewModel.init(undefined);
+});
 class DerivedUser extends UserViewModel {}
 
 describe('the view-model registry', () => {

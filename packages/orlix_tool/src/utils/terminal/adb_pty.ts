@@ -1,5 +1,5 @@
 import {
-  DisposableStore, Emitter, PlatformServices, ptyChannel,
+  DisposableStore, Emitter,
   type Disposable, type Event, type PtyExit, type PtyOutput, type PtyService,
 } from '@orlix/platform';
 import { AdbRunner } from '../adb_runner';
@@ -131,8 +131,8 @@ export class AdbPtyRunner {
   }
 
   private static get _bound(): PtyService {
-    if (!AdbPtyRunner._service) AdbPtyRunner.bind(PlatformServices.client(ptyChannel));
-    return AdbPtyRunner._service!;
+    if (!AdbPtyRunner._service) throw new Error('the adb layer has no terminal service: call ADB.init first');
+    return AdbPtyRunner._service;
   }
 
   /** Starts adb with `args` in adb's working folder, HOME and TMPDIR; answers at once. */

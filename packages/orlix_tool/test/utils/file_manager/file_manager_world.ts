@@ -1,17 +1,13 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
-  PlatformServices, SHARED_STORAGE, deviceInfoChannel, documentTreeChannel, downloaderChannel, fsChannel, pathsChannel, permissionHandlerChannel,
-  permissionsChannel, restartChannel, safChannel, unzipChannel, type DeviceInfoService,
+  SHARED_STORAGE, deviceInfoChannel, documentTreeChannel, downloaderChannel, fsChannel, pathsChannel, permissionsChannel, restartChannel,
+  type DeviceInfoService,
 } from '@orlix/platform';
 import type { FakeHeadsetSetup } from '@orlix/fakes';
-import { PermissionHandlerChannel } from '../../../src/channel/permission_handler_channel';
 import { ADB, AdbDevice } from '../../../src/utils/adb_util';
-import { ArchiveUtil } from '../../../src/utils/archive_util';
 import { FileManagerUtil } from '../../../src/utils/file_manager/file_manager_util';
-import { SafChannel } from '../../../src/utils/file_manager/saf_channel';
 import { SafUtil, type DocumentTreeGrantRequest } from '../../../src/utils/file_manager/saf_util';
-import { Paths } from '../../../src/utils/paths';
 import { PermissionCheck } from '../../../src/utils/permission_check';
 import { createAdbWorld, locateAdb, type AdbWorld } from '../adb_support';
 
@@ -46,7 +42,10 @@ export interface WorldOptions {
   readonly grantAnswer?: boolean;
 }
 
-/** The file manager over a real host whose storage the simulated headset shares, with its device connected. */
+/**
+ * The file manager over a real host whose storage the simulated headset shares, with its device connected;
+ * installs and grant requests are recorded, and the grant checks see `sdkInt` when one is given.
+ */
 export async function createFileManagerWorld(options: WorldOptions = {}): Promise<FileManagerWorld> {
   const noDialogs = { showConnectDialog: async () => undefined, showPairDialog: async () => undefined };
   const world = await createAdbWorld({ connectPort: 37016, ...options.headset }, { services: { dialogs: noDialogs }, ...(options.env ? { env: options.env } : {}) });
@@ -62,7 +61,6 @@ export async function createFileManagerWorld(options: WorldOptions = {}): Promis
   const deviceInfo: DeviceInfoService = options.sdkInt === undefined
     ? hostDeviceInfo
     : { getInfo: async () => ({ ...(await hostDeviceInfo.getInfo()), sdkInt: options.sdkInt! }) };
-  Paths.init(async () => 'com.dunvo.orlixtool');
   FileManagerUtil.init({
     fs: client(fsChannel),
     paths: client(pathsChannel),
@@ -70,10 +68,7 @@ export async function createFileManagerWorld(options: WorldOptions = {}): Promis
     installApk: async (path) => { installed.push(path); return true; },
     imageUrl: (path) => `/storage-image?path=${encodeURIComponent(path)}`,
   });
-  ArchiveUtil.init(client(unzipChannel));
-  PermissionHandlerChannel.init(client(permissionHandlerChannel));
   PermissionCheck.init({ deviceInfo, permissions: client(permissionsChannel), restart: client(restartChannel) });
-  SafChannel.init(client(safChannel));
   SafUtil.init({
     documentTree: client(documentTreeChannel),
     deviceInfo,
@@ -113,10 +108,6 @@ export async function createFileManagerWorld(options: WorldOptions = {}): Promis
     async dispose() {
       ADB.currentDevice = null;
       SafUtil.requestDocumentTreeGrant = async () => false;
-      FileManagerUtil.init(undefined);
-      SafUtil.init(undefined);
-      SafChannel.init(undefined);
-      PlatformServices.use(undefined);
       await world.dispose();
     },
   };

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Terminal } from '@xterm/headless';
-import { PlatformServices, ptyChannel } from '@orlix/platform';
 import { ADB, AdbDevice } from '../../../src/utils/adb_util';
 import { TerminalSuggestion } from '../../../src/utils/terminal/terminal_suggestion';
 import { SuggestionViewController } from '../../../src/utils/terminal/suggestion_view_controller';
@@ -40,7 +39,6 @@ function joined(t: Terminal, device = new AdbDevice(SERIAL, 'connected')): { ts:
 
 async function shell(cols = 80, rows = 24) {
   world = await createAdbWorld({ presence: 'present', paired: true, connectPort: 37001 });
-  ADB.init({ pty: PlatformServices.client(ptyChannel) });
   await locateAdb();
   await ADB.run(['connect', SERIAL]);
   const t = terminal(cols, rows);
@@ -141,7 +139,6 @@ describe('TerminalSuggestion with the headset shell in a real terminal', () => {
 
   it('keeps a character whole that arrives split across two chunks', async () => {
     world = await createAdbWorld({ presence: 'present', paired: true, connectPort: 37001 });
-    ADB.init({ pty: PlatformServices.client(ptyChannel) });
     await locateAdb();
     await ADB.run(['connect', SERIAL]);
     world.headset.shape({ match: 'shell$', chunkSize: 1, chunkDelayMs: 5 });

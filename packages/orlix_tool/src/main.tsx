@@ -1,4 +1,4 @@
-import { documentTreeChannel, fsChannel, packageInfoChannel, prefsChannel, restartChannel, type Transport, type WebSocketTransport } from '@orlix/platform';
+import { documentTreeChannel, fsChannel, packageInfoChannel, prefsChannel, restartChannel, type Transport, type WebSocketTransport, errorMessage } from '@orlix/platform';
 import { ClipboardChannel } from '@orlix/orlix_native_channel';
 import { servePageClipboard } from '@orlix/orlix_framework';
 import { StrictMode, type ReactNode } from 'react';
@@ -96,7 +96,7 @@ async function startUp(root: Root, transport: Transport, hostLost: HostLostViewM
     await BackgroundServicesUtil.initializeService();
     await DownloadUtils.init();
   } catch (e) {
-    debugPrint(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    debugPrint(`start-up failed: ${errorMessage(e)}`);
     await splashTimer;
     runApp(root, <StartupFailure message={errorText(e)} onRetry={() => void startUp(root, transport, hostLost)} />);
     return;

@@ -1,6 +1,6 @@
 import {
   PlatformError, amStartNewWindowArgs, amStarted, monkeyLaunchArgs, monkeyLaunched,
-  type AppsChannelErrorCode, type AppsChannelService,
+  type AppsChannelErrorCode, type AppsChannelService, errorMessage,
 } from '@orlix/platform';
 import { literalAttribute, manifestText, openApk, type ApkManifest } from './apk_reader';
 import { checkedPackageName, type HeadsetAdb, type HeadsetDevice } from './headset_adb';
@@ -46,7 +46,7 @@ export class HostAppsChannel implements AppsChannelService {
       const reader = await openApk(await this._mapping.resolve(path, { mustExist: true }));
       manifest = await reader.readManifest();
     } catch (e) {
-      throw fail('apk_unreadable', `cannot read the manifest of ${path}: ${e instanceof Error ? e.message : String(e)}`);
+      throw fail('apk_unreadable', `cannot read the manifest of ${path}: ${errorMessage(e)}`);
     }
     return {
       appName: literalAttribute(manifest.application?.label),

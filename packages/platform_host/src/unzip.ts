@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
   Emitter, PlatformError, type Event, type UnzipErrorCode, type UnzipFallbackProgress, type UnzipNativeRequest,
-  type UnzipProgress, type UnzipRequest, type UnzipService,
+  type UnzipProgress, type UnzipRequest, type UnzipService, errorMessage,
 } from '@orlix/platform';
 import { PinnedDir } from './pinned_dir';
 import type { StorageMapping } from './storage_mapping';
@@ -84,7 +84,7 @@ export class HostUnzipService implements UnzipService {
     const zipHost = await this._mapping.resolve(zipPath, { mustExist: true });
     const destinationHost = await this._mapping.resolve(destination);
     const made = await mkdir(destinationHost, { recursive: true }).catch((e: unknown) => {
-      throw fail('io', e instanceof Error ? e.message : String(e));
+      throw fail('io', errorMessage(e));
     });
     try {
       return await this._work(mode, destination, zipHost, destinationHost, charset, progress);

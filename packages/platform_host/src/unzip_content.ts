@@ -5,6 +5,7 @@ import { read, readSync, write, writeSync } from 'node:fs';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
+import { errorMessage } from '@orlix/platform';
 
 export class ContentFailure extends Error {
   constructor(readonly code: 'bad_zip' | 'crc_mismatch', message: string) {
@@ -145,7 +146,7 @@ async function inflateStream(zipFd: number, start: number, entry: EntryData, out
     await pipeline(Readable.from(ranges(zipFd, start, start + entry.compressedSize)), createInflateRaw({ chunkSize: CHUNK }), sink);
   } catch (e) {
     if (e instanceof ContentFailure) throw e;
-    throw bad(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    throw bad(`${name}: ${errorMessage(e)}`);
   }
   sizeCheck(written, entry, name);
   return crc;
@@ -180,7 +181,7 @@ export function writeSmall(zipFd: number, entry: EntryData, out: number, name: s
     try {
       data = inflateRawSync(packed, { maxOutputLength: Math.max(1, entry.size) });
     } catch (e) {
-      throw bad(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+      throw bad(`${name}: ${errorMessage(e)}`);
     }
     sizeCheck(data.length, entry, name);
   }

@@ -1,4 +1,4 @@
-import { installedAppsChannel, notificationsChannel, type InstalledApp, type InstalledAppsService, type Transport } from '@orlix/platform';
+import { installedAppsChannel, notificationsChannel, type InstalledApp, type InstalledAppsService, type Transport, errorMessage } from '@orlix/platform';
 import { AppsChannel } from '../channel/apps_channel';
 import type { AdbDevice } from '../utils/adb_device';
 import { ADB, type AppClosedCallback } from '../utils/adb_util';
@@ -33,9 +33,6 @@ export function platformAppModelServices(transport: Transport): AppModelServices
   };
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The headset's own values from before the first profile that is still waiting for its app to close. A second
@@ -143,7 +140,7 @@ export class AppModel extends ChangeNotifier {
       if (!device) return null;
       restore = pendingRestore ?? await this._services.readDevice(device);
     } catch (e) {
-      debugPrint(`AppModel.setPerformance ${this.packageName}: ${message(e)}`);
+      debugPrint(`AppModel.setPerformance ${this.packageName}: ${errorMessage(e)}`);
       return null;
     }
     this.restoreSettings = restore;
@@ -152,7 +149,7 @@ export class AppModel extends ChangeNotifier {
     try {
       isWritten = await profile.model.setDevice(device);
     } catch (e) {
-      debugPrint(`AppModel.setPerformance ${this.packageName}: ${message(e)}`);
+      debugPrint(`AppModel.setPerformance ${this.packageName}: ${errorMessage(e)}`);
     }
     this.showNotification(isWritten
       ? `已为应用${this.displayName}启用优化配置：${status.label}`
@@ -175,7 +172,7 @@ export class AppModel extends ChangeNotifier {
       this.restoreSettings = null;
       void restore.setDevice(closedDevice).then((isRestored) => {
         this.showNotification(isRestored ? `应用${this.displayName}退出，已恢复优化配置` : `应用${this.displayName}退出，恢复优化配置失败`);
-      }, (e: unknown) => debugPrint(`AppModel restore ${this.packageName}: ${message(e)}`));
+      }, (e: unknown) => debugPrint(`AppModel restore ${this.packageName}: ${errorMessage(e)}`));
     }, this.packageName);
   }
 
@@ -188,10 +185,10 @@ export class AppModel extends ChangeNotifier {
   }
 
   uninstall(): void {
-    void this._services.installedApps().uninstallApp(this.packageName).catch((e: unknown) => debugPrint(`AppModel.uninstall ${this.packageName}: ${message(e)}`));
+    void this._services.installedApps().uninstallApp(this.packageName).catch((e: unknown) => debugPrint(`AppModel.uninstall ${this.packageName}: ${errorMessage(e)}`));
   }
 
   setting(): void {
-    void this._services.installedApps().openSettings(this.packageName).catch((e: unknown) => debugPrint(`AppModel.setting ${this.packageName}: ${message(e)}`));
+    void this._services.installedApps().openSettings(this.packageName).catch((e: unknown) => debugPrint(`AppModel.setting ${this.packageName}: ${errorMessage(e)}`));
   }
 }

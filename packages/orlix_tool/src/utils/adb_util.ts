@@ -1,4 +1,4 @@
-import { fsChannel, mdnsChannel, pathsChannel, processChannel, type Disposable, type PtyService, type Transport } from '@orlix/platform';
+import { fsChannel, mdnsChannel, pathsChannel, processChannel, type Disposable, type PtyService, type Transport, errorMessage } from '@orlix/platform';
 import { Mutex } from 'async-mutex';
 import { AppsChannel } from '../channel/apps_channel';
 import { AdbConnectStatus, AdbDevice } from './adb_device';
@@ -29,9 +29,6 @@ const STOP_SETTLE_MS = 3000;
 const CONNECT_SERVICE = '_adb-tls-connect._tcp';
 const PAIRING_SERVICE = '_adb-tls-pairing._tcp';
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function joinPath(folder: string, name: string): string {
   return `${folder.replace(/\/+$/, '')}/${name}`;
@@ -167,7 +164,7 @@ export class ADB {
       try {
         await services.process.run(adbPath, []);
       } catch (e) {
-        throw new Error(`the adb program cannot be started: ${message(e)}`);
+        throw new Error(`the adb program cannot be started: ${errorMessage(e)}`);
       }
       await ADB._initServer();
       if (ADB._isStopped) return;
@@ -176,7 +173,7 @@ export class ADB {
       await ADB.adbPortNsdService.startDiscovery();
       await ADB.adbPairPortNsdService.startDiscovery();
     } catch (e) {
-      debugPrint(`ADB.startServer: ${message(e)}`);
+      debugPrint(`ADB.startServer: ${errorMessage(e)}`);
     }
   }
 
@@ -239,7 +236,7 @@ export class ADB {
       const devices = await ADB.getDevices();
       return devices.find((d) => d.serial === target && d.status === AdbConnectStatus.connected) ?? null;
     } catch (e) {
-      debugPrint(`ADB.connect: ${message(e)}`);
+      debugPrint(`ADB.connect: ${errorMessage(e)}`);
       return null;
     }
   }
@@ -288,7 +285,7 @@ export class ADB {
     try {
       return await runDeviceCheck(ADB._deviceCheckLink(), ADB._dialogs);
     } catch (e) {
-      debugPrint(`ADB.checkConnectedDevice: ${message(e)}`);
+      debugPrint(`ADB.checkConnectedDevice: ${errorMessage(e)}`);
       return null;
     }
   }
@@ -327,7 +324,7 @@ export class ADB {
       await ADB.adbPortNsdService.restartDiscovery();
       await ADB.adbPairPortNsdService.restartDiscovery();
     } catch (e) {
-      debugPrint(`ADB.checkDevices: ${message(e)}`);
+      debugPrint(`ADB.checkDevices: ${errorMessage(e)}`);
     }
   }
 
@@ -341,7 +338,7 @@ export class ADB {
       return;
     }
     ADB.localAdbPort.value = port;
-    void AdbRunner.services.prefs.setInt(ADB_PORT_KEY, port).catch((e: unknown) => debugPrint(`ADB: saving adbPort failed: ${message(e)}`));
+    void AdbRunner.services.prefs.setInt(ADB_PORT_KEY, port).catch((e: unknown) => debugPrint(`ADB: saving adbPort failed: ${errorMessage(e)}`));
     void ADB.autoConnect();
   }
 
@@ -385,13 +382,13 @@ export class ADB {
         ADB._appClosedPackageName = null;
         try {
           const started = callback(device, packageName);
-          if (started instanceof Promise) started.catch((e: unknown) => debugPrint(`ADB app-closed callback: ${message(e)}`));
+          if (started instanceof Promise) started.catch((e: unknown) => debugPrint(`ADB app-closed callback: ${errorMessage(e)}`));
         } catch (e) {
-          debugPrint(`ADB app-closed callback: ${message(e)}`);
+          debugPrint(`ADB app-closed callback: ${errorMessage(e)}`);
         }
       });
     } catch (e) {
-      debugPrint(`ADB app-closed watch: ${message(e)}`);
+      debugPrint(`ADB app-closed watch: ${errorMessage(e)}`);
     }
   }
 

@@ -1,7 +1,7 @@
 import {
   DEFAULT_DOWNLOAD_GROUP, DOWNLOAD_DIR, downloaderChannel, fsChannel,
   type Disposable, type DownloadProgressUpdate, type DownloadStatusUpdate, type DownloadTask, type DownloadTaskRecord, type DownloaderService,
-  type FsService, type Transport,
+  type FsService, type Transport, errorMessage,
 } from '@orlix/platform';
 import { DevicesChannel } from '@orlix/orlix_native_channel';
 import type { KivDownloadTaskData } from '../dao/entities/kiv_download_task_data';
@@ -54,7 +54,7 @@ const NO_DOWNLOAD_INFO = '获取下载信息失败，请重试';
 const CREATE_FAILED = '创建下载任务失败！';
 
 function logError(where: string): (e: unknown) => void {
-  return (e) => debugPrint(`DownloadUtils.${where}: ${e instanceof Error ? e.message : String(e)}`);
+  return (e) => debugPrint(`DownloadUtils.${where}: ${errorMessage(e)}`);
 }
 
 /** The download manager: the app-wide task list over the task table and the platform's download service. */

@@ -1,6 +1,6 @@
 import {
   installedAppsChannel,
-  DisposableStore, type Disposable, type Event, type InstalledApp, type InstalledAppsService, type Transport,
+  DisposableStore, type Disposable, type Event, type InstalledApp, type InstalledAppsService, type Transport, errorMessage,
 } from '@orlix/platform';
 import { AppCustomConfig } from '../model/app_custom_config';
 import { AppModel, platformAppModelServices, type AppModelServices } from '../model/app_model';
@@ -54,9 +54,6 @@ export function platformAppListServices(transport: Transport): AppListServices {
 
 const CUSTOM_ICON_PREFIX = 'customappicon_';
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The "我的应用" tab's list: the headset's apps, the search, and the user's own names. */
 export class AppListViewModel extends ChangeNotifier {
@@ -89,7 +86,7 @@ export class AppListViewModel extends ChangeNotifier {
       }));
       this._store.add(apps.onAppInfo((app) => this._takeInfo(app)));
     } catch (e) {
-      debugPrint(`AppListViewModel: no app-change events: ${message(e)}`);
+      debugPrint(`AppListViewModel: no app-change events: ${errorMessage(e)}`);
     }
     this._wasConnected = _services.isConnected.value;
     this._store.add(_services.isConnected.onChange(() => {
@@ -119,7 +116,7 @@ export class AppListViewModel extends ChangeNotifier {
         includeSystemApps: true, withIcon: true, onlyAppsWithLaunchIntent: false, systemApps: AppListViewModel.systemAppList, exclude: [own],
       });
     } catch (e) {
-      debugPrint(`AppListViewModel.getAppList: ${message(e)}`);
+      debugPrint(`AppListViewModel.getAppList: ${errorMessage(e)}`);
       return;
     }
     if (this.isDisposed) return;
@@ -135,7 +132,7 @@ export class AppListViewModel extends ChangeNotifier {
         model.customName = config.displayName;
         model.notifyListeners();
       }
-      void this.getAppIcon(model).catch((e: unknown) => debugPrint(`AppListViewModel.getAppIcon ${model.packageName}: ${message(e)}`));
+      void this.getAppIcon(model).catch((e: unknown) => debugPrint(`AppListViewModel.getAppIcon ${model.packageName}: ${errorMessage(e)}`));
     }
   }
 
@@ -163,7 +160,7 @@ export class AppListViewModel extends ChangeNotifier {
     const { images } = this._services;
     model.customImage = await images.loadLocal(`${CUSTOM_ICON_PREFIX}${model.packageName}`);
     model.appImage = await images.loadCatalogueIcon(model.packageName).catch((e: unknown) => {
-      debugPrint(`AppListViewModel: catalogue icon of ${model.packageName}: ${message(e)}`);
+      debugPrint(`AppListViewModel: catalogue icon of ${model.packageName}: ${errorMessage(e)}`);
       return null;
     });
   }

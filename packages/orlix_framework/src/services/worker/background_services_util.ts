@@ -3,6 +3,7 @@ import {
   COPY_ACTION, ORLIX_CHANNEL, STOP_ACTION, TEXT_PUSH_TITLE,
 } from '../shared/notification_settings';
 import { BackgroundServiceHost, type MessageHandler, type ServiceProvider } from './service_host';
+import { errorMessage } from '@orlix/platform';
 
 export interface ServiceWorkerServices {
   readonly notifications: NotificationsService;
@@ -16,9 +17,6 @@ export interface ActionWorkerServices {
   readonly setData: (text: string) => Promise<boolean>;
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The worker half of the background service: what runs without the app's screen. */
 export class BackgroundServicesUtil {
@@ -41,7 +39,7 @@ export class BackgroundServicesUtil {
     service.onMessage(({ method, args }) => {
       for (const handler of handlers.get(method) ?? []) {
         // A failing handler drops its message; the worker goes on.
-        void Promise.resolve().then(() => handler(args)).catch((e: unknown) => log(`${method}: ${message(e)}`));
+        void Promise.resolve().then(() => handler(args)).catch((e: unknown) => log(`${method}: ${errorMessage(e)}`));
       }
     });
     on('setAsForeground', () => service.setAsForeground());
@@ -50,7 +48,7 @@ export class BackgroundServicesUtil {
     on('stopService', () => BackgroundServicesUtil._stop(service, log));
     const show = (id: number, title: string, body: string, action: typeof STOP_ACTION, payload: string | null) => {
       notifications.show({ id, channelId: ORLIX_CHANNEL.id, title, body, actions: [action], payload })
-        .catch((e: unknown) => log(`notification ${id}: ${message(e)}`));
+        .catch((e: unknown) => log(`notification ${id}: ${errorMessage(e)}`));
     };
     const host = new BackgroundServiceHost(
       service,
@@ -70,7 +68,7 @@ export class BackgroundServicesUtil {
       try {
         await provider.onStop();
       } catch (e) {
-        log(`onStop: ${message(e)}`);
+        log(`onStop: ${errorMessage(e)}`);
       }
     }
     await service.stopSelf().catch(() => { /* the worker ends either way */ });

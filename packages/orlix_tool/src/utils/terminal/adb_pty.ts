@@ -1,6 +1,6 @@
 import {
   DisposableStore, Emitter,
-  type Disposable, type Event, type PtyExit, type PtyOutput, type PtyService,
+  type Disposable, type Event, type PtyExit, type PtyOutput, type PtyService, errorMessage,
 } from '@orlix/platform';
 import { AdbRunner } from '../adb_runner';
 import { debugPrint } from '../debug_print';
@@ -11,9 +11,6 @@ export interface PtySize {
   readonly cols: number;
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The adb program in a pseudo-terminal. It is handed out before the host has started it: writes and resizes
@@ -50,7 +47,7 @@ export class AdbPty implements Disposable {
   private _then(what: string, work: (id: number) => Promise<void>): void {
     this._queue = this._queue
       .then(() => (this._exitCode === undefined && this._id !== undefined ? work(this._id) : undefined))
-      .catch((e: unknown) => debugPrint(`AdbPty.${what}: ${message(e)}`));
+      .catch((e: unknown) => debugPrint(`AdbPty.${what}: ${errorMessage(e)}`));
   }
 
   /** In order with earlier writes; dropped once the program has exited. */
@@ -66,7 +63,7 @@ export class AdbPty implements Disposable {
   kill(): void {
     this._isKilled = true;
     if (this._id !== undefined && this._exitCode === undefined) {
-      void this._service.kill(this._id).catch((e: unknown) => debugPrint(`AdbPty.kill: ${message(e)}`));
+      void this._service.kill(this._id).catch((e: unknown) => debugPrint(`AdbPty.kill: ${errorMessage(e)}`));
     }
   }
 

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { errorMessage, type ConnectivityService, type Disposable, type JsonObject } from '@orlix/platform';
 import type { MessageHandler, ServiceHost, ServiceProvider } from '@orlix/orlix_framework/worker';
+import { STATUS_NOTIFICATION_ID, STATUS_TITLE } from '@orlix/orlix_framework/shared';
 import { WebRouteRegister } from './controller/web_route_register';
 import { HttpRequestContext } from './model/http_request_context';
 import { HttpResponseException } from './model/http_response_exception';
@@ -14,8 +15,6 @@ import { WebPage } from './utils/web_page';
 import { DEFAULT_SERVER_LIMITS, applyServerLimits, serverOptions, type ServerLimits } from './utils/server_limits';
 
 export const PUSH_PORT = 5888;
-const STATUS_ID = 888;
-const STATUS_TITLE = 'Orlix - 远程推送';
 const WIFI_HINT = '服务已启动，请连接wifi后访问!';
 
 export interface ProviderServices {
@@ -133,7 +132,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
       this._host.invoke('pushServiceStarted');
       void this.notification().catch((e: unknown) => this._log(`notification: ${errorMessage(e)}`));
       this._connectivity = this._services.connectivity.onConnectivityChanged((results) => {
-        if (results.every((r) => r === 'none')) this._host.showNotification(STATUS_ID, STATUS_TITLE, WIFI_HINT);
+        if (results.every((r) => r === 'none')) this._host.showNotification(STATUS_NOTIFICATION_ID, STATUS_TITLE, WIFI_HINT);
         else void this.notification().catch((e: unknown) => this._log(`notification: ${errorMessage(e)}`));
       });
     } catch (e) {
@@ -236,7 +235,7 @@ export class WebHttpServicesProvider implements ServiceProvider {
     this._lastIp = ip;
     const port = this.port;
     this._host.invoke('ipNotification', { ip, port });
-    this._host.showNotification(STATUS_ID, STATUS_TITLE, ip ? `服务已启动，请访问http://${ip}:${port}` : WIFI_HINT);
+    this._host.showNotification(STATUS_NOTIFICATION_ID, STATUS_TITLE, ip ? `服务已启动，请访问http://${ip}:${port}` : WIFI_HINT);
   }
 
   private async _answerIp(): Promise<void> {

@@ -1,4 +1,5 @@
-import { PlatformError, platformErrorText } from '@orlix/platform';
+import { PlatformError, errorMessage, platformErrorText } from '@orlix/platform';
+import { debugPrint } from './debug_print';
 import { HttpException } from './http_util';
 import { MessageException } from './message_exception';
 
@@ -15,4 +16,10 @@ export function errorText(e: unknown): string {
   if (e instanceof PlatformError) return platformErrorText(e as PlatformError);
   if (e instanceof HttpException) return e.error instanceof PlatformError ? platformErrorText(e.error as PlatformError) : '网络异常';
   return '未知错误';
+}
+
+/** `errorText` for a site that shows it; an error that is not already the user's words goes to the log first. */
+export function shownErrorText(where: string, e: unknown): string {
+  if (!(e instanceof MessageException)) debugPrint(`${where}: ${errorMessage(e)}`);
+  return errorText(e);
 }

@@ -1,7 +1,7 @@
 import { SHARED_STORAGE, errorMessage, isPlainName, type FsService, type InstallerService, type PackageInfo, type PathsService } from '@orlix/platform';
 import { ArchiveUtil } from './archive_util';
 import { debugPrint } from './debug_print';
-import { errorText } from './error_text';
+import { shownErrorText } from './error_text';
 import { FileManagerUtil } from './file_manager/file_manager_util';
 import { MessageException } from './message_exception';
 import { Paths, basename, join } from './paths';
@@ -36,8 +36,7 @@ const DONE = '安装完成！';
 
 /** A failure in the user's words; the error itself goes to the log. */
 function shownError(e: unknown): string {
-  if (!(e instanceof MessageException)) debugPrint(`InstallUtil: ${errorMessage(e)}`);
-  return errorText(e);
+  return shownErrorText('InstallUtil', e);
 }
 
 function fail(text: string): never {

@@ -7,7 +7,7 @@ import type { AdbDevice } from '../utils/adb_device';
 import { AppControllers } from '../utils/app_controllers';
 import { ValueNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
-import { errorText } from '../utils/error_text';
+import { shownErrorText } from '../utils/error_text';
 import { AdbFileOperator } from '../utils/file_manager/adb_file_operator';
 import { AndroidPathInfo } from '../utils/file_manager/android_path_info';
 import { SafDirectoryEntity, type DirectoryEntity, type FileEntity } from '../utils/file_manager/file_entity';
@@ -15,14 +15,12 @@ import { FileManagerUtil } from '../utils/file_manager/file_manager_util';
 import { FileType } from '../utils/file_manager/file_type';
 import { SafUtil } from '../utils/file_manager/saf_util';
 import type { LoadingEntry } from '../utils/loading_controller';
-import { MessageException } from '../utils/message_exception';
 import { FileManagerIcons } from './file_manager_icons';
 import { FileManagerListing } from './file_manager_listing';
 
 /** A failure's text after an action's prefix, in the user's words; the error itself goes to the log. */
 export function failureText(e: unknown): string {
-  if (!(e instanceof MessageException)) debugPrint(`FileManagerViewModel: ${String(e)}`);
-  return errorText(e);
+  return shownErrorText('FileManagerViewModel', e);
 }
 
 function logFailure(action: string): (e: unknown) => void {

@@ -10,15 +10,14 @@ import { ResultCode } from '../services/response/base_response';
 import { ResouresMates, type ResouresResponse } from '../services/response/resoures_response';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
-import { errorText } from '../utils/error_text';
+import { shownErrorText } from '../utils/error_text';
 import { ImagesCache } from '../utils/images_cache';
 import { MessageException } from '../utils/message_exception';
 import { platformStoreServices, type StoreServices } from '../utils/store_services';
 
 /** A failure in the user's words; the error itself goes to the log. */
 function shownError(e: unknown): string {
-  if (!(e instanceof MessageException)) debugPrint(`ResouresViewModel: ${errorMessage(e)}`);
-  return errorText(e);
+  return shownErrorText('ResouresViewModel', e);
 }
 
 /** One detail picture; it notifies alone, so that only its page rebuilds. */

@@ -4,7 +4,7 @@ import { basename, delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIPv4 } from 'node:net';
 import { DEFAULT_SQLITE_DEADLINE_MS } from './sqlite';
-import { isWithin } from './storage_mapping';
+import { isWithin } from './pinned_dir';
 
 export interface HostSettings {
   readonly port: number;

@@ -5,7 +5,21 @@ module.exports = {
       name: 'host-stays-home',
       severity: 'error',
       from: { path: '^packages/(?!platform_host/)', pathNot: '/test/' },
-      to: { path: '^packages/platform_host/' },
+      to: { path: '^packages/platform_host/', pathNot: '^packages/platform_host/src/pinned_dir\\.ts$' },
+    },
+    {
+      // The push server runs in a worker thread of its own and shares no objects with the host, so it imports the
+      // host's one module that keeps paths inside a folder; that module imports nothing else of the host.
+      name: 'pinned-dir-for-the-push-server',
+      severity: 'error',
+      from: { path: '^packages/(?!platform_host/|orlix_http_server/src/)', pathNot: '/test/' },
+      to: { path: '^packages/platform_host/src/pinned_dir\\.ts$' },
+    },
+    {
+      name: 'pinned-dir-alone',
+      severity: 'error',
+      from: { path: '^packages/platform_host/src/pinned_dir\\.ts$' },
+      to: { path: '^packages/(?!platform/)' },
     },
     {
       name: 'platform-alone',

@@ -240,8 +240,20 @@ export async function makeDirs(top: PinnedDir, names: readonly string[], mode = 
     return dir === top ? await top.openDir('.') : dir; // "." is no link: the same folder, held once more
   } catch (e) {
     if (dir !== top) await dir.close();
-    throw e;
+    throw described(e, dir);
   }
+}
+
+/** An error of work through held folders with their handle paths written as where they are, for a person to read. */
+export function described<E>(e: E, ...dirs: readonly PinnedDir[]): E {
+  if (!(e instanceof Error)) return e;
+  const err = e as NodeJS.ErrnoException & { dest?: string };
+  for (const dir of dirs) {
+    err.message = dir.shown(err.message);
+    if (typeof err.path === 'string') err.path = dir.shown(err.path);
+    if (typeof err.dest === 'string') err.dest = dir.shown(err.dest);
+  }
+  return e;
 }
 
 function swapped(e: unknown): boolean {

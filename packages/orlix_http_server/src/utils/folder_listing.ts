@@ -68,9 +68,10 @@ export async function readFolder(storage: SharedStorage, hostDir: string, device
       const out: Listed[] = [];
       for (const entry of chunk) {
         // Only what is shown is read here, nothing is opened: a link counts by where it really leads.
-        const real = entry.isSymbolicLink() ? realTarget(dir.child(entry.name)) : child(dir.real, entry.name);
-        if (!real || !isWithin(root, real) || storage.isPrivate(real)) continue;
-        const stats = statNow(entry.isSymbolicLink() ? real : child(base, entry.name));
+        const isLink = entry.isSymbolicLink();
+        const real = isLink ? realTarget(dir.child(entry.name)) : child(dir.real, entry.name);
+        if (!real || (isLink && !isWithin(root, real)) || storage.isPrivate(real)) continue;
+        const stats = statNow(isLink ? real : child(base, entry.name));
         if (stats) out.push({ name: entry.name, path: child(deviceDir, entry.name), stats });
       }
       return out;

@@ -271,8 +271,8 @@ export class HostFsService implements FsService {
         });
       });
     } else if (s.isFile()) {
-      const input = await openInside(src.child(name), O_RDONLY, src.within);
-      const output = await openInside(dst.child(newName), O_WRONLY | O_CREAT | O_EXCL, dst.within, 0o644).catch(async (e: unknown) => {
+      const input = await src.openFile(name, O_RDONLY);
+      const output = await dst.openFile(newName, O_WRONLY | O_CREAT | O_EXCL, 0o644).catch(async (e: unknown) => {
         await input.close();
         throw e;
       });

@@ -3,7 +3,7 @@
 // The host's services, the unzip worker (through the synchronous face) and the push server's worker all use it.
 import { close as closeCallback, closeSync, constants, open as openCallback, openSync, readlinkSync, type Dirent } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, rmdir, unlink, type FileHandle } from 'node:fs/promises';
-import { join, relative, resolve as resolvePath, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve as resolvePath, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, type FsErrorCode } from '@orlix/platform';
 
@@ -117,18 +117,11 @@ export async function followInside(realRoot: string, path: string, shown: string
 }
 
 /**
- * Opens a file that must be a file (not a link) lying below `within`, checked on the open handle itself, so a
- * link put in its place or on the way between a check and the open is never followed out.
+ * Opens a file that must be a file (not a link) lying below `within`, through its folder held open: a link put on
+ * the way or in its place between a check and the open is never followed out, and nothing is made or cut outside.
  */
 export async function openInside(path: string, flags: number, within: string, mode?: number): Promise<FileHandle> {
-  const handle = await open(path, flags | O_NOFOLLOW, mode);
-  try {
-    if (!isWithin(within, await readlink(fdPath(handle.fd)))) throw leadsOut(path);
-    return handle;
-  } catch (e) {
-    await handle.close();
-    throw e;
-  }
+  return (await PinnedDir.open(dirname(path), within)).use((dir) => dir.openFile(basename(path), flags, mode));
 }
 
 /**
@@ -141,7 +134,7 @@ export class PinnedDir {
 
   private constructor(private readonly _fd: number, readonly real: string, readonly within: string) {}
 
-  /** Opens a real folder (a link in its place fails with `ELOOP`) that must lie below `within`. */
+  /** Opens a real folder (a link in its place fails with `ENOTDIR`, as a file does) that must lie below `within`. */
   static async open(path: string, within: string): Promise<PinnedDir> {
     const fd = await openFd(path, DIR_FLAGS);
     try {
@@ -193,6 +186,18 @@ export class PinnedDir {
     return PinnedDir.openSync(this.child(name), this.within);
   }
 
+  /** Opens the file `name` in this folder; a link in its place fails with `ELOOP`. */
+  async openFile(name: string, flags: number, mode?: number): Promise<FileHandle> {
+    const handle = await open(this.child(name), flags | O_NOFOLLOW, mode);
+    try {
+      if (!isWithin(this.within, await readlink(fdPath(handle.fd)))) throw leadsOut(this.child(name));
+      return handle;
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+  }
+
   /** A text (an error's message) with this folder's handle paths written as where the folder is. */
   shown(text: string): string {
     return text.replace(new RegExp(`${this.self}(?![0-9])`, 'g'), this.real);
@@ -223,7 +228,7 @@ export class PinnedDir {
 
 /**
  * The folder `names` below `top`, made where missing, one at a time, each opened inside the one before: a link or
- * a file in the way fails (`ELOOP`, `ENOTDIR`) and nothing is followed. The caller closes what it gets; `top` stays
+ * a file in the way fails with `ENOTDIR` and nothing is followed. The caller closes what it gets; `top` stays
  * open.
  */
 export async function makeDirs(top: PinnedDir, names: readonly string[], mode = 0o777): Promise<PinnedDir> {

@@ -1,7 +1,7 @@
 import { lstat, mkdir, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
 import {
-  described, followInside, isLeadingOut, isWithin, makeDirs, openInside, PinnedDir, realPath,
+  described, followInside, isLeadingOut, isWithin, makeDirs, PinnedDir, realPath,
 } from '@orlix/platform_host/pinned_dir';
 import { HttpResponseException } from '../model/http_response_exception';
 
@@ -154,7 +154,7 @@ export class SharedStorage {
     return this.withFolder(dirname(hostPath), async (dir) => {
       const name = basename(hostPath);
       if (this.isPrivate(join(dir.real, name))) throw forbidden();
-      return openInside(dir.child(name), flags, dir.real, mode);
+      return dir.openFile(name, flags, mode);
     });
   }
 }

@@ -3,7 +3,7 @@ import { rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { Readable } from 'node:stream';
 import busboy from 'busboy';
-import { openInside, type PinnedDir } from '@orlix/platform_host/pinned_dir';
+import type { PinnedDir } from '@orlix/platform_host/pinned_dir';
 import { discardRest, type HttpRequestContext, type RequestParams } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
 import { invalidRequest } from './request_keys';
@@ -40,7 +40,7 @@ async function target(storage: SharedStorage, folder: string, name: string): Pro
 
 /** The temporary file of a target, opened in its folder held open, which is made when missing. */
 function openTemp(storage: SharedStorage, t: Target, flags: number): Promise<FileHandle> {
-  return storage.withFolder(t.hostFolder, (dir) => openInside(dir.child(t.temp), flags, dir.real, 0o644), true);
+  return storage.withFolder(t.hostFolder, (dir) => dir.openFile(t.temp, flags, 0o644), true);
 }
 
 async function lengthOf(hostPath: string): Promise<number | null> {

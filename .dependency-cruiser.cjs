@@ -12,7 +12,8 @@ const packageLayerRules = PACKAGE_LAYERS.map((layer, i) => ({
   comment: `${layer.join(', ')} import only ${PACKAGE_LAYERS.slice(0, i).flat().join(', ') || 'no other package'}`,
   severity: 'error',
   from: { path: `^packages/(${layer.join('|')})/(src|test_pages)/` },
-  to: { path: `^packages/(${PACKAGE_LAYERS.slice(i).flat().join('|')})/`, pathNot: '^packages/$1/' },
+  // pinned_dir.ts: the one module of the host that the push server shares (see the rules for it below)
+  to: { path: `^packages/(${PACKAGE_LAYERS.slice(i).flat().join('|')})/`, pathNot: ['^packages/$1/', '^packages/platform_host/src/pinned_dir\\.ts$'] },
 }));
 
 const UI_LIBRARIES = '(^|/)node_modules/(react|react-dom|motion|framer-motion|@mui/[^/]+|@emotion/[^/]+)/';
@@ -51,7 +52,21 @@ module.exports = {
       name: 'host-stays-home',
       severity: 'error',
       from: { path: '^packages/(?!platform_host/)', pathNot: '/test/' },
-      to: { path: '^packages/platform_host/' },
+      to: { path: '^packages/platform_host/', pathNot: '^packages/platform_host/src/pinned_dir\\.ts$' },
+    },
+    {
+      // The push server runs in a worker thread of its own and shares no objects with the host, so it imports the
+      // host's one module that keeps paths inside a folder; that module imports nothing else of the host.
+      name: 'pinned-dir-for-the-push-server',
+      severity: 'error',
+      from: { path: '^packages/(?!platform_host/|orlix_http_server/src/)', pathNot: '/test/' },
+      to: { path: '^packages/platform_host/src/pinned_dir\\.ts$' },
+    },
+    {
+      name: 'pinned-dir-alone',
+      severity: 'error',
+      from: { path: '^packages/platform_host/src/pinned_dir\\.ts$' },
+      to: { path: '^packages/(?!platform/)' },
     },
     {
       name: 'platform-alone',

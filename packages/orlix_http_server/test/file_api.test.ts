@@ -198,8 +198,9 @@ describe('folders, renames and deletes', () => {
     await makeTree(host, { [`${STORAGE}/cf/file`]: 'x' });
     const reply = await api(port, '/file/createfolder', { path: `${STORAGE}/cf/file/inner` });
     expect(reply.code).toBe(417);
-    expect(reply.message).toMatch(/^Error for creating folder：/);
+    expect(reply.message).toMatch(/^Error for creating folder：.*\/storage\/emulated\/0\/cf\/file/);
     expect(reply.message).not.toContain(host.home);
+    expect(reply.message).not.toContain('/proc/self/fd');
   });
 
   it.each<[string, Record<string, string | null>, string, string, unknown, string[]]>([
@@ -219,12 +220,17 @@ describe('folders, renames and deletes', () => {
     expect(await api(port, '/file/move', body)).toEqual(expected);
   });
 
-  it('answers a failed rename with the editing error in device paths', async () => {
-    await makeTree(host, { [`${STORAGE}/mv4/a.txt`]: 'a' });
-    const reply = await api(port, '/file/move', { oldPath: `${STORAGE}/mv4/a.txt`, newPath: `${STORAGE}/mv4/missing/a.txt` });
+  it.each<[string, Record<string, string | null>, string, string]>([
+    ['into a missing folder', { 'mv4/a.txt': 'a' }, 'mv4/a.txt', 'mv4/missing/a.txt'],
+    ['of a folder into itself', { 'mv5/d/sub': null }, 'mv5/d', 'mv5/d/sub/d'],
+  ])('answers a failed rename %s with the editing error in device paths', async (_n, tree, from, to) => {
+    await makeTree(host, Object.fromEntries(Object.entries(tree).map(([k, v]) => [`${STORAGE}/${k}`, v])));
+    const reply = await api(port, '/file/move', { oldPath: `${STORAGE}/${from}`, newPath: `${STORAGE}/${to}` });
     expect(reply.code).toBe(417);
-    expect(reply.message).toMatch(/^Error for editing：.*\/storage\/emulated\/0\/mv4\/a\.txt/);
+    expect(reply.message).toMatch(/^Error for editing：/);
+    expect(reply.message).toContain(`rename '${STORAGE}/${from}' -> '${STORAGE}/${to}'`);
     expect(reply.message).not.toContain(host.home);
+    expect(reply.message).not.toContain('/proc/self/fd');
   });
 
   it.each<[string, Record<string, string | null>, string, string, string[]]>([

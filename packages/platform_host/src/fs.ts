@@ -6,8 +6,8 @@ import { PlatformError, type DirEntry, type FileStat, type FileType, type FsErro
 import { randomBytes } from 'node:crypto';
 import { guardAppData, otherAppData } from './app_data_guard';
 import { writeFileAtomic } from './atomic_write';
-import { openInside, PinnedDir, removeTree } from './pinned_dir';
-import { isWithin, realPath, type ResolveOptions, type StorageMapping } from './storage_mapping';
+import { isWithin, makeDirs, openInside, PinnedDir, realPath, removeTree } from './pinned_dir';
+import type { ResolveOptions, StorageMapping } from './storage_mapping';
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = constants;
 /** How many entries of a listed folder are looked at at once. */
@@ -167,22 +167,13 @@ export class HostFsService implements FsService {
       }
       // Made one folder at a time from the root down, each inside the one before, so no link on the way is followed.
       const root = this._mapping.rootOf(hostPath);
-      let dir = await PinnedDir.open(root, root);
-      try {
-        for (const name of relative(root, hostPath).split('/').filter(Boolean)) {
-          await mkdir(dir.child(name), { mode: 0o700 }).catch((e: unknown) => {
-            if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-          });
-          const next = await dir.openDir(name).catch((e: unknown) => {
-            if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new PlatformError<FsErrorCode>('exists', `${path}: a link is in the way`);
-            throw e;
-          });
-          await dir.close();
-          dir = next;
-        }
-      } finally {
-        await dir.close();
-      }
+      await (await PinnedDir.open(root, root)).use(async (top) => {
+        const made = await makeDirs(top, relative(root, hostPath).split('/').filter(Boolean), 0o700).catch((e: unknown) => {
+          if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new PlatformError<FsErrorCode>('exists', `${path}: a link is in the way`);
+          throw e;
+        });
+        await made.close();
+      });
     });
   }
 
@@ -280,8 +271,8 @@ export class HostFsService implements FsService {
         });
       });
     } else if (s.isFile()) {
-      const input = await openInside(src.child(name), O_RDONLY, src.within);
-      const output = await openInside(dst.child(newName), O_WRONLY | O_CREAT | O_EXCL, dst.within, 0o644).catch(async (e: unknown) => {
+      const input = await src.openFile(name, O_RDONLY);
+      const output = await dst.openFile(newName, O_WRONLY | O_CREAT | O_EXCL, 0o644).catch(async (e: unknown) => {
         await input.close();
         throw e;
       });

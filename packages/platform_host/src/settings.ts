@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { isIPv4 } from 'node:net';
 import { SHARED_STORAGE } from '@orlix/platform';
 import { DEFAULT_SQLITE_DEADLINE_MS } from './sqlite';
-import { isWithin } from './storage_mapping';
+import { isWithin } from './pinned_dir';
 
 export interface HostSettings {
   readonly port: number;

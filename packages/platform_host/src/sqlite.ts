@@ -4,7 +4,8 @@ import {
 } from '@orlix/platform';
 import { SqliteProcess } from './sqlite_process';
 import type { SqliteRequest } from './sqlite_protocol';
-import { isWithin, PrivateDirs, type StorageMapping } from './storage_mapping';
+import { isWithin } from './pinned_dir';
+import { PrivateDirs, type StorageMapping } from './storage_mapping';
 
 const MAX_OPEN = 8;
 /** How long one statement may run before it is stopped, unless the host's settings say otherwise. */

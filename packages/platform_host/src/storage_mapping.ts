@@ -1,6 +1,7 @@
-import { lstat, open, readlink } from 'node:fs/promises';
-import { isAbsolute, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
+import { lstat } from 'node:fs/promises';
+import { join, posix, relative, sep } from 'node:path';
 import { PlatformError, SHARED_STORAGE, errorMessage, type FsErrorCode } from '@orlix/platform';
+import { followInside, isWithin, realPath } from './pinned_dir';
 
 export const PACKAGE_NAME = 'com.dunvo.orlixtool';
 export const PRIVATE_PREFIX = `/data/user/0/${PACKAGE_NAME}`;
@@ -21,9 +22,6 @@ export const MAX_NAME_BYTES = 255;
 
 /** Folders that are never deleted or renamed themselves. */
 const ROOT_FOLDERS: readonly string[] = [SHARED_STORAGE, PRIVATE_PREFIX, ...Object.values(PrivateDirs)];
-
-/** A chain of links longer than this is refused, as the kernel does. */
-const MAX_LINK_HOPS = 40;
 
 export interface ResolveOptions {
   /** Refuse with `not_found` when nothing is there. */
@@ -50,29 +48,6 @@ function fail(code: FsErrorCode, message: string): PlatformError<FsErrorCode> {
 
 function outside(path: string): PlatformError<FsErrorCode> {
   return fail('outside_storage', `path is outside the storage mapping: ${path}`);
-}
-
-/** Linux's flag for a handle that only names a place: no read right needed, nothing opened (no FIFO, no device). */
-const O_PATH = 0o10000000;
-
-/**
- * `path` with every link on the way resolved, from one walk of the kernel's. realpath(3) looks at each name in
- * turn with a walk from the top, so its cost grows with the square of the depth: a second for a folder 2,000 deep,
- * which held the file pool for every other call.
- */
-export async function realPath(path: string): Promise<string> {
-  const handle = await open(path, O_PATH);
-  try {
-    return await readlink(`/proc/self/fd/${handle.fd}`);
-  } finally {
-    await handle.close();
-  }
-}
-
-/** True when `child` is `parent` or below it; a name that merely starts with two dots is below. */
-export function isWithin(parent: string, child: string): boolean {
-  const rel = relative(parent, child);
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 function isMissing(e: unknown): boolean {
@@ -145,7 +120,7 @@ export class StorageMapping {
       const walked = keep ? names.slice(0, -1) : names;
       let { path, exists } = realRoot === null
         ? { path: join(root.host, ...walked), exists: false }
-        : await this._follow(realRoot, join(realRoot, ...walked), 0, devicePath);
+        : await followInside(realRoot, join(realRoot, ...walked), devicePath);
       if (keep) {
         path = join(path, names[names.length - 1]!);
         exists = exists && (await lstat(path).then(() => true, (e: unknown) => {
@@ -220,47 +195,5 @@ export class StorageMapping {
   private _isRootFolder(root: Root, realRoot: string, hostPath: string): boolean {
     return ROOT_FOLDERS.some((device) => (device === root.device || device.startsWith(root.device + '/'))
       && join(realRoot, device.slice(root.device.length)) === hostPath);
-  }
-
-  /**
-   * Where `path` (below `realRoot`, already normalised) really leads. The usual case is one `realPath`; for a
-   * path that is not all there, the deepest part that is there is found by halving, so a long path costs a
-   * handful of calls rather than one per missing folder.
-   */
-  private async _follow(realRoot: string, path: string, hops: number, devicePath: string): Promise<{ path: string; exists: boolean }> {
-    try {
-      const real = await realPath(path);
-      if (!isWithin(realRoot, real)) throw outside(devicePath);
-      return { path: real, exists: true };
-    } catch (e) {
-      if (!isMissing(e)) throw e;
-    }
-    const names = relative(realRoot, path).split(sep).filter(Boolean);
-    if (names.length === 0) return { path, exists: false };
-    let found = 0;
-    let foundReal = realRoot;
-    let missing = names.length;
-    while (missing - found > 1) {
-      const mid = (found + missing) >> 1;
-      try {
-        foundReal = await realPath(join(realRoot, ...names.slice(0, mid)));
-        found = mid;
-      } catch (e) {
-        if (!isMissing(e)) throw e;
-        missing = mid;
-      }
-    }
-    if (!isWithin(realRoot, foundReal)) throw outside(devicePath);
-    const next = join(foundReal, names[found]!);
-    const s = await lstat(next).catch((e: unknown) => {
-      if (isMissing(e)) return null;
-      throw e;
-    });
-    if (!s?.isSymbolicLink()) return { path: join(foundReal, ...names.slice(found)), exists: false };
-    // A link to nothing: what it would create must stay inside as well.
-    if (hops >= MAX_LINK_HOPS) throw outside(devicePath);
-    const target = resolvePath(foundReal, await readlink(next));
-    if (!isWithin(realRoot, target)) throw outside(devicePath);
-    return this._follow(realRoot, join(target, ...names.slice(found + 1)), hops + 1, devicePath);
   }
 }

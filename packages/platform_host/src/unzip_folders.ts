@@ -1,43 +1,10 @@
 // The folders an extraction writes into: reached one name at a time through folders held open, so a name swapped
 // for a link on the way leads nowhere; only a few are held at once, and what a failed run made can be taken back.
-import { closeSync, constants, mkdirSync, openSync, readlinkSync, rmdirSync, unlinkSync } from 'node:fs';
-import { isWithin } from './storage_mapping';
-
-const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW } = constants;
+import { mkdirSync, rmdirSync, unlinkSync } from 'node:fs';
+import { PinnedDir } from './pinned_dir';
 
 /** How many folders below the destination stay open at once; the rest are opened again when needed. */
 export const HELD_FOLDERS = 8;
-
-export class FolderFailure extends Error {}
-
-/** A folder held open; names below it are reached through the handle, so a swapped name on the way leads nowhere. */
-export class HeldDir {
-  private constructor(readonly fd: number) {}
-
-  /** Opens a real folder (a link in its place fails with `ELOOP`) that must lie below `within`. */
-  static open(path: string, within: string): HeldDir {
-    const fd = openSync(path, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
-    if (!isWithin(within, readlinkSync(`/proc/self/fd/${fd}`))) {
-      closeSync(fd);
-      throw new FolderFailure(`a folder leads out of the destination: ${path}`);
-    }
-    return new HeldDir(fd);
-  }
-
-  /** A path that reaches `name` inside this very folder. */
-  child(name: string): string {
-    return `/proc/self/fd/${this.fd}/${name}`;
-  }
-
-  /** A path to the folder itself. */
-  get self(): string {
-    return `/proc/self/fd/${this.fd}`;
-  }
-
-  close(): void {
-    closeSync(this.fd);
-  }
-}
 
 function ignore(work: () => void): void {
   try {
@@ -50,17 +17,18 @@ function ignore(work: () => void): void {
 /** The folders below one destination, by their path of names; remembers which ones this run made. */
 export class Folders {
   /** The held folders, the least recently used first. */
-  private readonly _held = new Map<string, HeldDir>();
+  private readonly _held = new Map<string, PinnedDir>();
   private readonly _made: string[][] = [];
 
-  constructor(private readonly _root: HeldDir, private readonly _within: string) {}
+  /** Every folder below `_root` must also lie below `_within`, the destination where it really is. */
+  constructor(private readonly _root: PinnedDir, private readonly _within: string) {}
 
-  get root(): HeldDir {
+  get root(): PinnedDir {
     return this._root;
   }
 
   /** The folder at `names` below the destination; missing ones are made, unless `make` is false. */
-  folder(names: readonly string[], make = true): HeldDir {
+  folder(names: readonly string[], make = true): PinnedDir {
     const keys: string[] = [];
     for (const name of names) keys.push(keys.length === 0 ? name : `${keys[keys.length - 1]}/${name}`);
     let depth = names.length;
@@ -84,7 +52,7 @@ export class Folders {
         }
       }
       // A link or a file in the folder's place fails here: nothing is followed out of the destination.
-      dir = HeldDir.open(dir.child(name), this._within);
+      dir = PinnedDir.openSync(dir.child(name), this._within);
       this._hold(keys[depth]!, dir);
     }
     return dir;
@@ -105,23 +73,23 @@ export class Folders {
   }
 
   close(): void {
-    for (const dir of this._held.values()) dir.close();
+    for (const dir of this._held.values()) dir.closeSync();
     this._held.clear();
-    this._root.close();
+    this._root.closeSync();
   }
 
-  private _touch(key: string, dir: HeldDir): void {
+  private _touch(key: string, dir: PinnedDir): void {
     this._held.delete(key);
     this._held.set(key, dir);
   }
 
-  private _hold(key: string, dir: HeldDir): void {
+  private _hold(key: string, dir: PinnedDir): void {
     this._drop(key);
     this._held.set(key, dir);
     if (this._held.size > HELD_FOLDERS) {
-      const [oldest, held] = this._held.entries().next().value as [string, HeldDir];
+      const [oldest, held] = this._held.entries().next().value as [string, PinnedDir];
       this._held.delete(oldest);
-      held.close();
+      held.closeSync();
     }
   }
 
@@ -129,6 +97,6 @@ export class Folders {
     const held = this._held.get(key);
     if (!held) return;
     this._held.delete(key);
-    held.close();
+    held.closeSync();
   }
 }

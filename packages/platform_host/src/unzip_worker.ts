@@ -5,8 +5,10 @@ import { closeSync, constants, fstatSync, lstatSync, openSync, rmdirSync, statfs
 import { posix } from 'node:path';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import yauzl from 'yauzl';
+import { errorMessage } from '@orlix/platform';
+import { isLeadingOut, PinnedDir } from './pinned_dir';
 import { ContentFailure, isSmall, writeLarge, writeSmall, type EntryData } from './unzip_content';
-import { FolderFailure, Folders, HeldDir } from './unzip_folders';
+import { Folders } from './unzip_folders';
 import { locateZip, WindowedFile, ZipView } from './unzip_locate';
 import { decodeEntryName, decodeFallbackName, planEntry, type EntryPlan, type UnzipMode } from './unzip_names';
 
@@ -110,7 +112,7 @@ function boundEntries({ entries, directoryAt }: Directory): void {
   }
 }
 
-function create(dir: HeldDir, name: string): number {
+function create(dir: PinnedDir, name: string): number {
   const flags = O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW;
   try {
     return openSync(dir.child(name), flags, 0o644);
@@ -143,7 +145,7 @@ function planAll(entries: readonly ZipEntry[], data: UnzipWorkerData, paths: str
   });
 }
 
-function checkRoom(root: HeldDir, planned: readonly Planned[]): void {
+function checkRoom(root: PinnedDir, planned: readonly Planned[]): void {
   const needed = planned.reduce((sum, p) => sum + (p.plan.kind === 'file' ? p.entry.size : 0), 0);
   const fs = statfsSync(root.self);
   const free = fs.bavail * fs.bsize;
@@ -182,7 +184,7 @@ async function extract(data: UnzipWorkerData, post: (m: UnzipWorkerMessage) => v
     const { entries } = directory;
     const planned = planAll(entries, data, paths);
     // Every folder below must be the destination's own: held open, checked where it really is.
-    folders = new Folders(HeldDir.open(data.destinationHost, data.within), data.destinationHost);
+    folders = new Folders(PinnedDir.openSync(data.destinationHost, data.within), data.destinationHost);
     checkRoom(folders.root, planned);
     const total = entries.reduce((sum, e) => sum + e.size, 0);
     let done = 0;
@@ -216,9 +218,9 @@ async function extract(data: UnzipWorkerData, post: (m: UnzipWorkerMessage) => v
 
 function failureOf(e: unknown): UnzipWorkerMessage {
   if (e instanceof UnzipFailure || e instanceof ContentFailure) return { type: 'error', code: e.code, message: e.message };
-  if (e instanceof FolderFailure) return { type: 'error', code: 'bad_entry', message: e.message };
+  if (isLeadingOut(e)) return { type: 'error', code: 'bad_entry', message: e.message };
   const code = (e as NodeJS.ErrnoException).code;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorMessage(e);
   if (code === 'ELOOP' || code === 'ENOTDIR') return { type: 'error', code: 'bad_entry', message: `a link or a file stands where a folder goes: ${message}` };
   if (code === 'ENOSPC') return { type: 'error', code: 'no_space', message };
   return { type: 'error', code: 'io', message };

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
-import { lstat, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
-import { posix } from 'node:path';
+import { lstat, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, posix } from 'node:path';
 import { lookup } from 'mime-types';
 import { SHARED_STORAGE, errorMessage } from '@orlix/platform';
+import { removeTree } from '@orlix/platform_host/pinned_dir';
 import { dateText, FileModel } from '../model/file_model';
 import type { HttpRequestContext } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
@@ -32,6 +33,14 @@ async function statOrNull(hostPath: string): Promise<Stats | null> {
 
 function errorText(storage: SharedStorage, e: unknown): string {
   return storage.deviceText(errorMessage(e));
+}
+
+/** A move that failed before its rename (a folder could not be held) is worded as the rename's failure. */
+function asRename(e: unknown, from: string, to: string): unknown {
+  const err = e as NodeJS.ErrnoException;
+  if (!(e instanceof Error) || err.syscall === undefined || err.syscall === 'rename') return e;
+  err.message = err.message.replace(new RegExp(`, ${err.syscall} '.*$`, 's'), `, rename '${from}' -> '${to}'`);
+  return e;
 }
 
 /** Sorted by path without regard to case; each key is lowered once, not at every comparison. */
@@ -80,9 +89,8 @@ export class FileController {
     const storage = context.services.storage;
     const hostDir = await storage.resolve(folder);
     const storageName = FileController._getStorageName(root);
-    const folderStats = await statOrNull(hostDir);
-    if (!folderStats?.isDirectory()) return { files: [], storageName };
     const entries = await readFolder(storage, hostDir, folder);
+    if (!entries) return { files: [], storageName };
     const dirs = sortedByPath(entries.filter((e) => e.stats.isDirectory() && e.name !== 'opencc'));
     const files = sortedByPath(entries.filter((e) => e.stats.isFile()));
     const display = (p: string) => p.split(`${root}/`).join('');
@@ -101,8 +109,9 @@ export class FileController {
     const type = optionalText(body, 'type', 'video');
     const storage = context.services.storage;
     const hostDir = await storage.resolve(folder);
-    if (!(await statOrNull(hostDir))?.isDirectory()) return { files: [] };
-    const kept = (await readFolder(storage, hostDir, posix.normalize(folder)))
+    const entries = await readFolder(storage, hostDir, posix.normalize(folder));
+    if (!entries) return { files: [] };
+    const kept = entries
       .filter((e) => e.stats.isFile() && FileController.getTypeFile(e.path, type))
       .sort((a, b) => b.stats.mtimeMs - a.stats.mtimeMs);
     return {
@@ -119,7 +128,7 @@ export class FileController {
     const hostThumbnail = await storage.resolve(thumbnail);
     if ((await statOrNull(hostThumbnail))?.isFile()) return thumbnail;
     if (!(await statOrNull(hostVideo))?.isFile()) return null;
-    await mkdir(posix.dirname(hostThumbnail), { recursive: true });
+    await (await storage.makeFolder(posix.dirname(hostThumbnail))).close();
     const written = await thumbnails.make(hostVideo, hostThumbnail, (path) => storage.openFile(path, constants.O_RDONLY | constants.O_NONBLOCK));
     return written ? thumbnail : null;
   }
@@ -145,8 +154,9 @@ export class FileController {
     const hostPath = await storage.resolve(path);
     if ((await statOrNull(hostPath))?.isDirectory()) throw new HttpResponseException(417, `folder ${path} is existed`);
     try {
-      await mkdir(hostPath, { recursive: true });
+      await (await storage.makeFolder(hostPath)).close();
     } catch (e) {
+      if (e instanceof HttpResponseException) throw e;
       throw new HttpResponseException(417, `Error for creating folder：${errorText(storage, e)}`);
     }
     return { message: `folder ${path} has been created` };
@@ -164,10 +174,19 @@ export class FileController {
     const stats = await statOrNull(target);
     const kind = stats?.isFile() ? 'File' : 'Folder';
     if (!stats?.isFile() && !stats?.isDirectory()) throw new HttpResponseException(417, 'Can not found the folder');
-    await refuseLinksLeadingOut(storage, from, to);
     try {
-      await rename(from, to);
+      // Checked and moved through the same two folders held open.
+      await storage.withFolder(dirname(from), async (src) => {
+        const dst = await storage.openFolder(dirname(to)).catch((e: unknown) => {
+          throw asRename(e, from, to);
+        });
+        await storage.withHeld(dst, async () => {
+          await refuseLinksLeadingOut(storage, src, basename(from), dst, basename(to));
+          await rename(src.child(basename(from)), dst.child(basename(to)));
+        });
+      });
     } catch (e) {
+      if (e instanceof HttpResponseException) throw e;
       if (isMissing(e) && !(await lstat(from).catch(() => null))) {
         throw new HttpResponseException(417, kind === 'File' ? 'Can not found the file' : 'Can not found the folder');
       }
@@ -184,8 +203,9 @@ export class FileController {
     const stats = await statOrNull(target);
     if (stats?.isFile()) {
       try {
-        await unlink(entry);
+        await storage.withFolder(dirname(entry), (dir) => unlink(dir.child(basename(entry))));
       } catch (e) {
+        if (e instanceof HttpResponseException) throw e;
         if (isMissing(e)) throw new HttpResponseException(417, 'Can not found the file');
         throw new HttpResponseException(417, `Errors for deleting : ${errorText(storage, e)}`);
       }
@@ -204,9 +224,9 @@ export class FileController {
     if (!s) return `Folder ${path} does not exist`;
     try {
       // A link to a folder goes itself; inside a real folder, links are removed as links and never followed.
-      if (s.isSymbolicLink()) await unlink(hostPath);
-      else await rm(hostPath, { recursive: true });
+      await storage.withFolder(dirname(hostPath), (dir) => removeTree(dir, basename(hostPath)));
     } catch (e) {
+      if (e instanceof HttpResponseException) throw e;
       throw new Error(errorText(storage, e));
     }
     return 'OK';

@@ -1,6 +1,7 @@
-import { lstat, readdir, readlink } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve as resolvePath } from 'node:path';
-import { forbidden, isWithin, type SharedStorage } from './shared_storage';
+import { lstat, readlink } from 'node:fs/promises';
+import { isAbsolute, join, resolve as resolvePath } from 'node:path';
+import { isWithin, type PinnedDir } from '@orlix/platform_host/pinned_dir';
+import { forbidden, type SharedStorage } from './shared_storage';
 
 /** Whether the link at `link`, once in the folder `folder`, still leads only into the storage. */
 async function staysInside(storage: SharedStorage, root: string, link: string, folder: string): Promise<boolean> {
@@ -12,24 +13,24 @@ async function staysInside(storage: SharedStorage, root: string, link: string, f
 }
 
 /**
- * Refuses a move (host paths, both inside the storage) that would leave a link leading out of the storage: the
- * moved entry when it is a link, or any link inside a moved folder. A link keeps its text, so a relative one is
- * judged from the folder it would be in; within its own folder it means what it meant.
+ * Refuses a move of `name` in the held folder `from` to `newName` in the held folder `to` that would leave a link
+ * leading out of the storage: the moved entry when it is a link, or any link inside a moved folder. A link keeps
+ * its text, so a relative one is judged from the folder it would be in; within its own folder it means what it
+ * meant. The moved folder is walked through held folders, as the move itself will find it.
  */
-export async function refuseLinksLeadingOut(storage: SharedStorage, from: string, to: string): Promise<void> {
-  if (dirname(from) === dirname(to)) return;
+export async function refuseLinksLeadingOut(storage: SharedStorage, from: PinnedDir, name: string, to: PinnedDir, newName: string): Promise<void> {
+  if (from.real === to.real) return;
   const root = await storage.realRoot();
-  const check = async (entry: string, folder: string): Promise<void> => {
-    if (!(await staysInside(storage, root, entry, folder))) throw forbidden();
+  const check = async (dir: PinnedDir, entry: string, folder: string): Promise<void> => {
+    if (!(await staysInside(storage, root, dir.child(entry), folder))) throw forbidden();
   };
-  const walk = async (dir: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isSymbolicLink()) await check(path, join(to, relative(from, dir)));
-      else if (entry.isDirectory()) await walk(path);
+  const walk = async (dir: PinnedDir, folder: string): Promise<void> => {
+    for (const entry of await dir.entries()) {
+      if (entry.isSymbolicLink()) await check(dir, entry.name, folder);
+      else if (entry.isDirectory()) await (await dir.openDir(entry.name)).use((sub) => walk(sub, join(folder, entry.name)));
     }
   };
-  const s = await lstat(from);
-  if (s.isSymbolicLink()) await check(from, dirname(to));
-  else if (s.isDirectory()) await walk(from);
+  const s = await lstat(from.child(name));
+  if (s.isSymbolicLink()) await check(from, name, to.real);
+  else if (s.isDirectory()) await (await from.openDir(name)).use((dir) => walk(dir, join(to.real, newName)));
 }

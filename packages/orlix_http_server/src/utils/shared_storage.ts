@@ -1,25 +1,19 @@
-import { constants } from 'node:fs';
-import { lstat, mkdir, open, readlink, realpath, type FileHandle } from 'node:fs/promises';
-import { join, posix, relative, resolve as resolvePath, sep } from 'node:path';
+import { lstat, mkdir, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, posix, relative, resolve as resolvePath, sep } from 'node:path';
 import { SHARED_STORAGE } from '@orlix/platform';
+import {
+  described, followInside, isLeadingOut, isWithin, makeDirs, PinnedDir, realPath,
+} from '@orlix/platform_host/pinned_dir';
 import { HttpResponseException } from '../model/http_response_exception';
 
 
-/** A chain of links longer than this is refused, as the kernel does. */
-const MAX_LINK_HOPS = 40;
-
-/** Whether `child` is `parent` or below it; both are absolute and normal, as realpath and join give them. */
-export function isWithin(parent: string, child: string): boolean {
-  return child === parent || child.startsWith(parent.endsWith(sep) ? parent : `${parent}${sep}`);
-}
-
-function isMissing(e: unknown): boolean {
-  const code = (e as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
 export function forbidden(): HttpResponseException {
   return new HttpResponseException(403, 'Forbidden');
+}
+
+/** A path that leads out is the 403 answer; anything else goes on as it is. */
+function refused(e: unknown): unknown {
+  return isLeadingOut(e) ? forbidden() : e;
 }
 
 export interface StoragePathOptions {
@@ -32,6 +26,8 @@ export interface StoragePathOptions {
 /**
  * The shared storage as the LAN sees it: device paths below "/storage/emulated/0" and nothing else, neither the
  * app's private folders nor a link that leads out. Every refusal is the 403 answer, before anything is touched.
+ * The work itself goes through folders held open and checked, so a name swapped for a link after the check leads
+ * nowhere new.
  */
 export class SharedStorage {
   private _real: string | undefined;
@@ -45,10 +41,10 @@ export class SharedStorage {
     if (this._real === undefined) {
       await mkdir(this._root, { recursive: true });
       if (this._hostHome !== undefined) {
-        const real = await realpath(this._hostHome).catch(() => resolvePath(this._hostHome!));
+        const real = await realPath(this._hostHome).catch(() => resolvePath(this._hostHome!));
         this._home = { real, ownStorage: join(real, 'storage') };
       }
-      this._real = await realpath(this._root);
+      this._real = await realPath(this._root);
     }
     return this._real;
   }
@@ -71,31 +67,17 @@ export class SharedStorage {
     const names = this.names(devicePath);
     if (options.notRoot && names.length === 0) throw forbidden();
     const root = await this.realRoot();
-    const keep = options.last === 'keep';
+    const keep = options.last === 'keep' && names.length > 0;
     const walked = keep ? names.slice(0, -1) : names;
-    let path = root;
-    let hops = 0;
-    const pending = [...walked];
-    while (pending.length > 0) {
-      const name = pending.shift()!;
-      const next = join(path, name);
-      const s = await lstat(next).catch((e: unknown) => {
-        if (isMissing(e)) return null;
-        throw e;
-      });
-      if (s?.isSymbolicLink()) {
-        if (++hops > MAX_LINK_HOPS) throw forbidden();
-        const target = resolvePath(path, await readlink(next));
-        if (!isWithin(root, target)) throw forbidden();
-        // The target is walked again name by name, so a link inside it is judged as well.
-        pending.unshift(...relative(root, target).split(sep).filter(Boolean));
-        path = root;
-        continue;
-      }
-      path = next;
+    let path: string;
+    try {
+      ({ path } = await followInside(root, join(root, ...walked), String(devicePath)));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw forbidden(); // links that lead round in a circle
+      throw refused(e);
     }
-    if (!isWithin(root, path) || this.isPrivate(path)) throw forbidden();
-    if (keep && names.length > 0) {
+    if (this.isPrivate(path)) throw forbidden();
+    if (keep) {
       path = join(path, names[names.length - 1]!);
       if (this.isPrivate(path)) throw forbidden();
       // The entry itself is worked on, but a link that leads out is refused all the same.
@@ -121,19 +103,58 @@ export class SharedStorage {
     return out;
   }
 
+  /** The folder at a host path that `resolve` gave, held open and checked to be the storage's own. */
+  async openFolder(hostPath: string): Promise<PinnedDir> {
+    const dir = await PinnedDir.open(hostPath, await this.realRoot()).catch((e: unknown) => {
+      throw refused(e);
+    });
+    if (this.isPrivate(dir.real)) {
+      await dir.close();
+      throw forbidden();
+    }
+    return dir;
+  }
+
+  /** The folder at a host path that `resolve` gave, made where missing from the root down through held folders. */
+  async makeFolder(hostPath: string): Promise<PinnedDir> {
+    const root = await this.realRoot();
+    if (this.isPrivate(hostPath)) throw forbidden();
+    const made = await (await this.openFolder(root)).use((top) => makeDirs(top, relative(root, hostPath).split(sep).filter(Boolean)))
+      .catch((e: unknown) => {
+        throw refused(e);
+      });
+    if (this.isPrivate(made.real)) {
+      await made.close();
+      throw forbidden();
+    }
+    return made;
+  }
+
+  /** Runs `work` on the folder at a host path, held open (made first when `make` is set), and closes it after. */
+  async withFolder<T>(hostPath: string, work: (dir: PinnedDir) => Promise<T>, make = false): Promise<T> {
+    return this.withHeld(make ? await this.makeFolder(hostPath) : await this.openFolder(hostPath), work);
+  }
+
+  /** Runs `work` on a held folder and closes it after; what fails names the folder where it is, not by its handle. */
+  async withHeld<T>(dir: PinnedDir, work: (dir: PinnedDir) => Promise<T>): Promise<T> {
+    try {
+      return await work(dir);
+    } catch (e) {
+      throw refused(described(e, dir));
+    } finally {
+      await dir.close();
+    }
+  }
+
   /**
-   * Opens a file (never a link in its place) and checks where the open handle really is, so a link swapped in
-   * between the check and the open is not followed out.
+   * Opens a file (never a link in its place) through its folder held open: nothing on the way is looked up by
+   * name again, and where the open handle really is is checked as well.
    */
   async openFile(hostPath: string, flags: number, mode?: number): Promise<FileHandle> {
-    const handle = await open(hostPath, flags | constants.O_NOFOLLOW, mode);
-    try {
-      const where = await readlink(`/proc/self/fd/${handle.fd}`);
-      if (!isWithin(await this.realRoot(), where) || this.isPrivate(where)) throw forbidden();
-      return handle;
-    } catch (e) {
-      await handle.close();
-      throw e;
-    }
+    return this.withFolder(dirname(hostPath), async (dir) => {
+      const name = basename(hostPath);
+      if (this.isPrivate(join(dir.real, name))) throw forbidden();
+      return dir.openFile(name, flags, mode);
+    });
   }
 }

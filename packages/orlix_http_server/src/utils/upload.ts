@@ -1,9 +1,10 @@
 import { constants } from 'node:fs';
-import { mkdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isPlainName } from '@orlix/platform';
 import busboy from 'busboy';
+import type { PinnedDir } from '@orlix/platform_host/pinned_dir';
 import { discardRest, type HttpRequestContext, type RequestParams } from '../model/http_request_context';
 import { HttpResponseException } from '../model/http_response_exception';
 import { invalidRequest } from './request_keys';
@@ -22,15 +23,20 @@ export function tempName(name: string): string {
 
 interface Target {
   readonly finalPath: string;
-  readonly hostFinal: string;
-  readonly hostTemp: string;
+  /** The folder, resolved once: the work on both names goes through it held open, so no link there is followed. */
+  readonly hostFolder: string;
+  readonly name: string;
+  readonly temp: string;
 }
 
 async function target(storage: SharedStorage, folder: string, name: string): Promise<Target> {
   const finalPath = posix.join(posix.normalize(folder), name);
-  const hostFolder = await storage.resolve(folder);
-  // The folder is resolved once and both names are put in it: a link in their place is never followed.
-  return { finalPath, hostFinal: posix.join(hostFolder, name), hostTemp: posix.join(hostFolder, tempName(name)) };
+  return { finalPath, hostFolder: await storage.resolve(folder), name, temp: tempName(name) };
+}
+
+/** The temporary file of a target, opened in its folder held open, which is made when missing. */
+function openTemp(storage: SharedStorage, t: Target, flags: number): Promise<FileHandle> {
+  return storage.withFolder(t.hostFolder, (dir) => dir.openFile(t.temp, flags, 0o644), true);
 }
 
 async function lengthOf(hostPath: string): Promise<number | null> {
@@ -115,8 +121,7 @@ export class Upload {
       for (const [i, file] of files.entries()) {
         const t = targets[i]!;
         await uploads.withFile(t.finalPath, async () => {
-          await mkdir(posix.dirname(t.hostTemp), { recursive: true });
-          await (await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_TRUNC, 0o644)).close();
+          await (await openTemp(storage, t, O_WRONLY | O_CREAT | O_TRUNC)).close();
           report(context, file.name, t.finalPath, 'ready', file.size);
         });
         done++;
@@ -188,11 +193,11 @@ export class Upload {
     const { request } = context;
     const t = await target(storage, folder, name);
     let isWhole = false;
+    let receive = 0;
     uploads.partStarted(t.finalPath);
     try {
       await uploads.withFile(t.finalPath, async () => {
-        await mkdir(posix.dirname(t.hostTemp), { recursive: true });
-        const handle = await storage.openFile(t.hostTemp, O_WRONLY | O_CREAT | O_APPEND, 0o644);
+        const handle = await openTemp(storage, t, O_WRONLY | O_CREAT | O_APPEND);
         const before = (await handle.stat()).size;
         const onClose = () => { if (!request.complete) stream.destroy(new Error('the request ended inside a part')); };
         request.once('close', onClose);
@@ -211,13 +216,13 @@ export class Upload {
             }
           }
           if (gathered.length > 0) await writeAll(handle, gathered, gatheredBytes);
+          receive = (await handle.stat()).size;
           isWhole = true;
         } finally {
           request.off('close', onClose);
           if (!isWhole) await handle.truncate(before).catch(() => undefined);
           await handle.close();
         }
-        const receive = (await lengthOf(t.hostTemp)) ?? 0;
         if (receive > before) report(context, name, t.finalPath, 'waiting', 0, receive);
       });
     } finally {
@@ -228,15 +233,15 @@ export class Upload {
   /** Finishes each named file that arrived whole; the answer tells per file what arrived. */
   static async uploadDone(context: HttpRequestContext): Promise<unknown> {
     const files: FinishedFile[] = [];
-    await Upload._eachNamed(context, async (name, t) => {
+    await Upload._eachNamed(context, async (name, t, dir) => {
       const { uploads } = context.services;
-      const length = await lengthOf(t.hostTemp);
-      if (length === null || !uploads.isComplete(t.finalPath, length)) {
+      const length = dir && (await lengthOf(dir.child(t.temp)));
+      if (!dir || length === null || !uploads.isComplete(t.finalPath, length)) {
         report(context, name, t.finalPath, 'failed');
         files.push({ fileName: name, status: 'failed', receive: length ?? 0 });
         return;
       }
-      await rename(t.hostTemp, t.hostFinal);
+      await rename(dir.child(t.temp), dir.child(t.name));
       uploads.end(t.finalPath);
       report(context, name, t.finalPath, 'success');
       files.push({ fileName: name, status: 'success', receive: length });
@@ -245,22 +250,35 @@ export class Upload {
   }
 
   static endUpload(context: HttpRequestContext): Promise<unknown> {
-    return Upload._eachNamed(context, async (name, t) => {
-      await unlink(t.hostTemp).catch((e: unknown) => {
+    return Upload._eachNamed(context, async (name, t, dir) => {
+      await (dir && unlink(dir.child(t.temp)).catch((e: unknown) => {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      });
+      }));
       context.services.uploads.end(t.finalPath);
       report(context, name, t.finalPath, 'end');
     });
   }
 
-  /** Runs `work` for each named file of a finish or cancel, in order, each under its file's lock. */
-  private static async _eachNamed(context: HttpRequestContext, work: (name: string, t: Target) => Promise<void>): Promise<unknown> {
+  /**
+   * Runs `work` for each named file of a finish or cancel, in order, each under its file's lock, with the folder
+   * held open; null when no folder is there.
+   */
+  private static async _eachNamed(
+    context: HttpRequestContext, work: (name: string, t: Target, dir: PinnedDir | null) => Promise<void>,
+  ): Promise<unknown> {
     const list = fileList(await context.body());
     const { storage, uploads } = context.services;
     for (const name of names(list)) {
       const t = await target(storage, list.folder, name);
-      await uploads.withFile(t.finalPath, () => work(name, t));
+      await uploads.withFile(t.finalPath, async () => {
+        const dir = await storage.openFolder(t.hostFolder).catch((e: unknown) => {
+          const code = (e as NodeJS.ErrnoException).code;
+          if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+          throw e;
+        });
+        if (!dir) await work(name, t, null);
+        else await storage.withHeld(dir, (held) => work(name, t, held));
+      });
     }
     return {};
   }

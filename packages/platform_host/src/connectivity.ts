@@ -57,14 +57,24 @@ export interface FakeNetworkState {
 
 /** The network as a test describes it (ORLIX_NETWORK=fake); no file means no network. */
 export class FakeNetworkBackend implements NetworkBackend {
+  private _lastWhole: FakeNetworkState = {};
+
   constructor(private readonly _file: string) {}
 
   read(): NetworkSnapshot {
     let state: FakeNetworkState = {};
     try {
-      state = JSON.parse(readFileSync(this._file, 'utf8')) as FakeNetworkState;
+      const text = readFileSync(this._file, 'utf8');
+      try {
+        state = JSON.parse(text) as FakeNetworkState;
+        this._lastWhole = state;
+      } catch {
+        // caught while the test rewrites it: the network is what the file said last, not gone for a moment
+        state = this._lastWhole;
+      }
     } catch {
-      // absent or half-written: no network until it reads whole
+      // absent: no network
+      this._lastWhole = {};
     }
     const connectivity = Array.isArray(state.connectivity) && state.connectivity.length > 0 ? state.connectivity : ['none' as const];
     return {

@@ -37,6 +37,20 @@ describe('connectivity changes', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  it('reads a file caught half-written as what it said before, and a missing one as no network', async () => {
+    const backend = new FakeNetworkBackend(file);
+    expect(backend.read()).toEqual({ connectivity: ['none'], wifiIp: null, deviceIp: '' });
+    const whole = { connectivity: ['wifi'], wifiIp: '10.0.0.5', deviceIp: '172.16.0.2' } as const;
+    await writeFile(file, JSON.stringify(whole));
+    expect(backend.read()).toEqual(whole);
+    for (const part of ['', '{"connectivity": ["wifi"], "wifi']) {
+      await writeFile(file, part);
+      expect(backend.read()).toEqual(whole);
+    }
+    await rm(file);
+    expect(backend.read()).toEqual({ connectivity: ['none'], wifiIp: null, deviceIp: '' });
+  });
+
   it('reports each change once while someone listens, and polls no more after', async () => {
     await writeFile(file, JSON.stringify({ connectivity: ['wifi'], wifiIp: '10.0.0.5', deviceIp: '192.168.1.20' }));
     vi.useFakeTimers();

@@ -1,3 +1,4 @@
+import { afterEach, vi } from 'vitest';
 import { mdnsChannel, prefsChannel, type MdnsService } from '@orlix/platform';
 import { FakeHeadset, createTestHost, type FakeHeadsetSetup, type TestHost } from '@orlix/fakes';
 import { bindAppServices } from '../../src/app_services';
@@ -69,3 +70,23 @@ export async function locateAdb(): Promise<void> {
   AdbRunner.adbPath = `${await AdbRunner.services.getNativeLibraryDir()}/libadb.so`;
 }
 
+
+/** A headset that is on, paired with this adb, announcing its connect port. */
+export const PRESENT = { presence: 'present', paired: true, connectPort: 37001 } as const;
+
+/**
+ * `createAdbWorld` for the tests of one file: the world a test made is disposed after it, and its mocks are
+ * restored.
+ */
+export function adbWorldPerTest(): typeof createAdbWorld {
+  let current: AdbWorld | undefined;
+  afterEach(async () => {
+    await current?.dispose();
+    current = undefined;
+    vi.restoreAllMocks();
+  });
+  return async (...args) => {
+    current = await createAdbWorld(...args);
+    return current;
+  };
+}

@@ -1,18 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONNECT_SERVICE, ManualClock, PAIRING_SERVICE, isProcessAlive } from '@orlix/fakes';
 import { ADB, AdbDevice } from '../../src/utils/adb_util';
 import { Config } from '../../src/utils/config';
-import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
+import { PRESENT, adbWorldPerTest, locateAdb, waitFor, type AdbWorld } from './adb_support';
 
 let world: AdbWorld | undefined;
-
-afterEach(async () => {
-  await world?.dispose();
-  world = undefined;
-  vi.restoreAllMocks();
-});
-
-const PRESENT = { presence: 'present', paired: true, connectPort: 37001 } as const;
+const createAdbWorld = adbWorldPerTest();
 
 describe('ADB.stopServer', () => {
   it('cancels the poll, kills the server and stops both discoveries', async () => {

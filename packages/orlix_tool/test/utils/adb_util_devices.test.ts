@@ -1,17 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONNECT_SERVICE, ManualClock, PAIRING_SERVICE } from '@orlix/fakes';
 import { ADB } from '../../src/utils/adb_util';
-import { createAdbWorld, locateAdb, waitFor, type AdbWorld } from './adb_support';
+import { PRESENT, adbWorldPerTest, locateAdb, waitFor, type AdbWorld } from './adb_support';
 
 let world: AdbWorld | undefined;
-
-afterEach(async () => {
-  await world?.dispose();
-  world = undefined;
-  vi.restoreAllMocks();
-});
-
-const PRESENT = { presence: 'present', paired: true, connectPort: 37001 } as const;
+const createAdbWorld = adbWorldPerTest();
 
 describe('ADB.checkDevices', () => {
   async function connectedWorld(setup = {}) {

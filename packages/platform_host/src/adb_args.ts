@@ -50,7 +50,7 @@ interface OptionSpec {
 }
 
 /** Splits a command's options from its operands; an option adb's command does not have is refused. */
-function split(command: string, rest: readonly string[], spec: OptionSpec, optionsFirst: boolean): { options: string[]; operands: string[] } {
+function split(command: string, rest: readonly string[], known: OptionSpec, optionsFirst: boolean): { options: string[]; operands: string[] } {
   const options: string[] = [];
   const operands: string[] = [];
   for (let i = 0; i < rest.length; i++) {
@@ -58,11 +58,11 @@ function split(command: string, rest: readonly string[], spec: OptionSpec, optio
     if (!word.startsWith('-') || (optionsFirst && operands.length > 0)) {
       if (word.startsWith('-')) throw refuse(`adb ${command}: the option ${word} stands after a file`);
       operands.push(word);
-    } else if (spec.flags.has(word)) {
+    } else if (known.flags.has(word)) {
       options.push(word);
-    } else if (Object.hasOwn(spec.values, word)) {
+    } else if (Object.hasOwn(known.values, word)) {
       const value = rest[++i];
-      if (value === undefined || !spec.values[word]!.test(value)) throw refuse(`adb ${command}: ${word} needs a plain value`);
+      if (value === undefined || !known.values[word]!.test(value)) throw refuse(`adb ${command}: ${word} needs a plain value`);
       options.push(word, value);
     } else {
       throw refuse(`adb ${command}: the option ${word} is not allowed`);

@@ -64,6 +64,16 @@ describe('the account page', () => {
   const field = (scope: Locator, label: string) => row(scope, label).locator('input[data-part="field"]');
   const card = (p: Page, name: string) => p.getByTestId(`account-card-${name}`);
 
+  /** Opens "修改密码" on the account page, enters `next` twice and confirms: the dialog then asks who the user is. */
+  async function startPasswordChange(p: Page, next: string): Promise<Locator> {
+    await p.getByTestId('account-change-password').locator('[data-part="confirm-button"]').click();
+    const change = dialog(p, '修改密码');
+    await field(change, '新密码').fill(next);
+    await field(change, '再次输入').fill(next);
+    await change.locator('[data-part="right"]').click();
+    return change;
+  }
+
   /** Signs in through the sign-in tab and opens the account page from the user chip. */
   async function openAccount(user: SeedUser = BOTH): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'zh-CN' });
@@ -228,11 +238,7 @@ describe('the account page', () => {
     const user: SeedUser = { id: 7, name: 'orlix', password: 'pw-now' };
     await seed(user);
     const p = await openAccount(user);
-    await p.getByTestId('account-change-password').locator('[data-part="confirm-button"]').click();
-    const change = dialog(p, '修改密码');
-    await field(change, '新密码').fill('pw-next');
-    await field(change, '再次输入').fill('pw-next');
-    await change.locator('[data-part="right"]').click();
+    const change = await startPasswordChange(p, 'pw-next');
     await expect.poll(() => promptOf(change), SLOW).toBe('请输入您当前账户密码，以验证您的身份');
     await field(change, '账户密码').fill('pw-wrong');
     await change.locator('[data-part="right"]').click();
@@ -247,11 +253,7 @@ describe('the account page', () => {
     const user: SeedUser = { id: 7, name: 'orlix', password: 'pw-now' };
     await seed(user);
     const p = await openAccount(user);
-    await p.getByTestId('account-change-password').locator('[data-part="confirm-button"]').click();
-    const change = dialog(p, '修改密码');
-    await field(change, '新密码').fill('pw-next');
-    await field(change, '再次输入').fill('pw-next');
-    await change.locator('[data-part="right"]').click();
+    const change = await startPasswordChange(p, 'pw-next');
     await field(change, '账户密码').fill('pw-now');
     await catalogue.control('/control/fault', { path: '/api/user/update-password', faults: [{ kind: 'delay', ms: 1500 }] });
     await change.locator('[data-part="right"]').click();
